@@ -1,0 +1,10 @@
+import type { Http } from '../util/request'
+import type { CaptchaReply, InfoReply, LoginBody, LoginReply, RegisterBody, Reply } from './records'
+
+export const getCaptchaImage = (http: Http) => http.get<CaptchaReply>('/captchaImage')
+
+export const login = (http: Http, body: LoginBody) => http.post<LoginReply>('/login', body)
+
+export const getInfo = (http: Http) => http.get<InfoReply>('/getInfo')
+
+export const register = (http: Http, body: RegisterBody) => http.post<Reply>('/register', body)

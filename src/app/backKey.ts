@@ -1,0 +1,35 @@
+// The system back key: one page back, and on exit screens leave the app after a second press.
+import type { Navigator } from './navigator'
+import { routes } from './routes'
+import type { Ui } from '../platform/types'
+
+export const QUIT_HINT = '再按一次退出驿泊通'
+const SECOND_PRESS_MS = 2000
+
+export function createBackKey(deps: { nav: Navigator; ui: Pick<Ui, 'toast'>; quit: () => void }): () => void {
+  let armedAt = -Infinity
+  return () => {
+    const top = deps.nav.top
+    if (!top || !routes[top.route].isQuit) {
+      deps.nav.navigateBack()
+      return
+    }
+    const now = Date.now()
+    if (now - armedAt <= SECOND_PRESS_MS) {
+      armedAt = -Infinity
+      deps.quit()
+      return
+    }
+    armedAt = now
+    void deps.ui.toast({ title: QUIT_HINT, duration: SECOND_PRESS_MS })
+  }
+}
+
+/** Routes the browser's back button to the back key, keeping one history entry in hand. */
+export function bindBrowserBack(press: () => void): void {
+  history.pushState({ backKey: true }, '')
+  addEventListener('popstate', () => {
+    history.pushState({ backKey: true }, '')
+    press()
+  })
+}

@@ -1,0 +1,34 @@
+// Build-time settings (Vite variables), each with a default that works with the reference server.
+// Nothing secret lives here: the app holds no private key.
+import devLoginPublicKey from '../../server/keys/dev-login-public.txt?raw'
+
+const env = import.meta.env
+const origin = typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : 'http://127.0.0.1:8080'
+
+export interface Config {
+  /** API root without a trailing "/" */
+  baseURL: string
+  /** prefix of the driver's self-payment page; the plate follows */
+  selfPayURL: string
+  /** base64 DER SubjectPublicKeyInfo of the server's login key */
+  loginPublicKey: string
+  /** where the update is downloaded from when the release record names no address */
+  downloadURL: string
+  providerName: string
+  contactEmail: string
+  contactAddress: string
+  policyEffectiveDate: string
+}
+
+const trimSlash = (url: string) => url.replace(/\/+$/, '')
+
+export const config: Config = {
+  baseURL: trimSlash(env.VITE_BASE_URL || `${origin}/api`),
+  selfPayURL: env.VITE_SELF_PAY_URL || `${origin}/selfpay/`,
+  loginPublicKey: (env.VITE_LOGIN_PUBLIC_KEY || devLoginPublicKey).trim(),
+  downloadURL: env.VITE_DOWNLOAD_URL || `${origin}/api/download/app-release.apk`,
+  providerName: env.VITE_PROVIDER_NAME || '驿泊通停车服务运营方',
+  contactEmail: env.VITE_CONTACT_EMAIL || 'service@yibotong.example',
+  contactAddress: env.VITE_CONTACT_ADDRESS || '江苏省苏州市工业园区星湖街1号',
+  policyEffectiveDate: env.VITE_POLICY_EFFECTIVE_DATE || '2026年12月1日',
+}

@@ -1,0 +1,105 @@
+import { reactive } from 'vue'
+import { getInfo, login } from '../../../api/access'
+import type { LoginBody } from '../../../api/records'
+import type { AppContext } from '../../../app/context'
+import { HOME_ROUTE } from '../../../app/routes'
+import { useAgreement } from './agreement'
+import { useCaptcha } from './captcha'
+import { accessChecks, firstFailure } from './checks'
+
+export const LOGIN_OK = '登录成功'
+export const LOGIN_REFUSED = '账号或密码错误，请重新输入'
+export const PASSWORD_TOO_LONG = '密码过长，请输入不超过53个字节的密码'
+const HOME_DELAY_MS = 800
+/** The typed password is kept for the refill only, sealed on this device, never beside its ciphertext. */
+export const REMEMBERED_PASSWORD = 'login-password'
+
+interface Remembered {
+  username: string
+  password: string
+}
+
+export function createLoginPage(ctx: AppContext) {
+  const { http, storage, ui, nav, platform, config, vault } = ctx
+  const captcha = useCaptcha(http)
+  const agreement = useAgreement(storage)
+  const state = reactive({ account: '', password: '', code: '', isRemember: false, busy: false, showPassword: false })
+
+  async function refill(detail: LoginBody) {
+    state.account = detail.username
+    state.isRemember = detail.isRemember
+    const sealed = await vault.open(REMEMBERED_PASSWORD)
+    if (!sealed) return
+    try {
+      const remembered = JSON.parse(sealed) as Remembered
+      if (remembered.username === detail.username && state.password === '') state.password = remembered.password
+    } catch {
+      // A damaged copy leaves the field empty.
+    }
+  }
+
+  function onLoggedIn(token: string, request: LoginBody) {
+    storage.set('token', token)
+    storage.set('userDetail', request)
+    void vault.seal(REMEMBERED_PASSWORD, JSON.stringify({ username: request.username, password: state.password }))
+    void ui.toast({ title: LOGIN_OK, duration: 1000 })
+    setTimeout(() => void nav.switchTab(HOME_ROUTE), HOME_DELAY_MS)
+    getInfo(http).then(
+      (info) => {
+        if (info.code !== 200 || !info.user) return
+        storage.set('userInfo', info.user)
+        storage.set('roles', info.roles)
+      },
+      () => {},
+    )
+  }
+
+  async function handleLogin() {
+    const failure = firstFailure(
+      accessChecks({ agreed: agreement.agreed.value, username: state.account, password: state.password, code: state.code }),
+    )
+    if (failure) return void ui.toast(failure)
+    if (state.busy) return
+    state.busy = true
+    const encrypted = await platform.rsa.encrypt(state.password, config.loginPublicKey)
+    if (encrypted === null) {
+      state.busy = false
+      return void ui.toast(PASSWORD_TOO_LONG)
+    }
+    const request: LoginBody = {
+      username: state.account,
+      password: encrypted,
+      isRemember: state.isRemember,
+      uuid: captcha.state.uuid,
+      code: state.code,
+    }
+    try {
+      const res = await login(http, request)
+      state.busy = false
+      if (res.code === 200 && res.token) return onLoggedIn(res.token, request)
+      void ui.toast(LOGIN_REFUSED)
+    } catch {
+      state.busy = false
+    }
+    void captcha.refresh()
+  }
+
+  return {
+    state,
+    captcha: captcha.state,
+    agreed: agreement.agreed,
+    setAgreement: agreement.set,
+    refreshCaptcha: captcha.refresh,
+    handleLogin,
+    openRegister: () => nav.navigateTo('pages/carPark/register/register'),
+    openUser: () => nav.navigateTo('pages/carPark/privacy/user'),
+    openPrivacy: () => nav.navigateTo('pages/carPark/privacy/privacy'),
+    onLoad() {
+      const detail = storage.get('userDetail')
+      if (detail) void refill(detail)
+      if (storage.get('token')) return void nav.switchTab(HOME_ROUTE)
+      void captcha.refresh()
+    },
+    onShow: agreement.sync,
+  }
+}

@@ -1,0 +1,52 @@
+import { reactive } from 'vue'
+import { register } from '../../../api/access'
+import type { AppContext } from '../../../app/context'
+import { LOGIN_ROUTE } from '../../../app/routes'
+import { useAgreement } from '../login/agreement'
+import { useCaptcha } from '../login/captcha'
+import { accessChecks, firstFailure } from '../login/checks'
+
+export const PASSWORDS_DIFFER = '两次密码不一致'
+export const registeredToast = (username: string) => `恭喜您，您的账号${username}注册成功！`
+
+export function createRegisterPage(ctx: AppContext) {
+  const { http, storage, ui, nav } = ctx
+  const captcha = useCaptcha(http)
+  const agreement = useAgreement(storage)
+  const state = reactive({ username: '', password: '', confirmPassword: '', code: '', isLoginFlag: false })
+
+  async function handleRegister() {
+    const failure = firstFailure([
+      ...accessChecks({ agreed: agreement.agreed.value, ...state }),
+      [state.password !== state.confirmPassword, PASSWORDS_DIFFER],
+    ])
+    if (failure) return void ui.toast(failure)
+    if (state.isLoginFlag) return
+    state.isLoginFlag = true
+    const { username, password, confirmPassword, code } = state
+    try {
+      await register(http, { username, password, confirmPassword, uuid: captcha.state.uuid, code })
+      state.isLoginFlag = false
+      await ui.toast({ title: registeredToast(username), duration: 1000 })
+      nav.navigateTo(LOGIN_ROUTE)
+    } catch {
+      state.isLoginFlag = false
+      void captcha.refresh()
+    }
+  }
+
+  // The first captcha comes when the screen is created.
+  void captcha.refresh()
+
+  return {
+    state,
+    captcha: captcha.state,
+    agreed: agreement.agreed,
+    setAgreement: agreement.set,
+    refreshCaptcha: captcha.refresh,
+    handleRegister,
+    openUser: () => nav.navigateTo('pages/carPark/privacy/user'),
+    openPrivacy: () => nav.navigateTo('pages/carPark/privacy/privacy'),
+    onShow: agreement.sync,
+  }
+}

@@ -1,0 +1,109 @@
+// Contracts of the platform services the app uses. Browser implementations live beside this file;
+// a native bridge may replace any of them.
+
+export interface ToastOptions {
+  title: string
+  /** ms; the platform default when absent */
+  duration?: number
+  /** blocks touches while the toast is up */
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export interface Ui {
+  /** A toast without icon; resolves once the toast call has completed (shown, not closed). */
+  toast(options: ToastOptions | string): Promise<void>
+  /** A confirmation dialog that a tap beside it does not close; resolves true on confirm. */
+  confirm(options: ModalOptions): Promise<boolean>
+  showLoading(title?: string, mask?: boolean): void
+  hideLoading(): void
+  /** Resolves with the chosen index, or -1 when cancelled. */
+  actionSheet(items: string[]): Promise<number>
+}
+
+export interface ScanResult {
+  result: string
+  /** "QR_CODE" for QR codes, otherwise the bar code type, e.g. "CODE_128" */
+  scanType: string
+}
+
+export interface CodeScanner {
+  /** Rejects when the user leaves the scanner without a code. */
+  scan(options?: { onlyFromCamera?: boolean }): Promise<ScanResult>
+}
+
+export type QrLevel = 'L' | 'M' | 'Q' | 'H'
+
+export interface QrRenderer {
+  /** A PNG data URL of the code. */
+  toDataURL(text: string, options?: { level?: QrLevel; size?: number }): Promise<string>
+}
+
+export interface PushService {
+  clientId(): string
+  on(event: 'receive' | 'click', handler: (message: { content: string }) => void): void
+  /** Connects to the server's push socket (after login the client id is registered). */
+  connect(): void
+}
+
+export type Permission = 'android.permission.CAMERA' | 'android.permission.READ_EXTERNAL_STORAGE'
+
+export interface AndroidRuntime {
+  /** true when granted (asks the user when not yet decided) */
+  requestPermission(permission: Permission): Promise<boolean>
+  checkPermission(permission: Permission): Promise<boolean>
+  openAppSettings(): void
+  device(): { vendor: string; model: string }
+  version(): { name: string; code: number }
+  installPackage(localPath: string): Promise<void>
+  quit(): void
+}
+
+export interface LocalFiles {
+  /** Saves a blob under a new local path and gives back that path (without a scheme). */
+  save(blob: Blob, suggestedName: string): Promise<string>
+  /** Reads a local file back; accepts the path with or without "file://". */
+  read(path: string): Promise<Blob | null>
+  /** An address an <img> can show for a local path. */
+  displayUrl(path: string): Promise<string>
+}
+
+export interface UploadResult {
+  statusCode: number
+  data: string
+}
+
+export interface DownloadTask {
+  onProgress(handler: (percent: number) => void): void
+  abort(): void
+  /** Resolves with the local path of the saved file. */
+  done: Promise<string>
+}
+
+export interface Transfer {
+  /** Multipart upload of one local file; resolves with the reply text, rejects on failure. */
+  upload(options: { url: string; filePath: string; name: string; headers: Record<string, string> }): Promise<UploadResult>
+  download(url: string): DownloadTask
+}
+
+export interface Rsa {
+  /** base64 ciphertext under PKCS#1 v1.5, or null when the key cannot take the text. */
+  encrypt(text: string, publicKeyBase64: string): Promise<string | null>
+}
+
+export interface Platform {
+  scanner: CodeScanner
+  qr: QrRenderer
+  push: PushService
+  android: AndroidRuntime
+  files: LocalFiles
+  transfer: Transfer
+  rsa: Rsa
+}

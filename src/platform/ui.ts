@@ -1,0 +1,62 @@
+// Toasts, confirmation dialogs, loading and the action sheet, on Vant's function calls.
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import type { ModalOptions, ToastOptions, Ui } from './types'
+
+const DEFAULT_TOAST_MS = 1500
+
+export function createUi(): Ui {
+  return {
+    async toast(options) {
+      const o: ToastOptions = typeof options === 'string' ? { title: options } : options
+      showToast({ type: 'text', message: o.title, duration: o.duration ?? DEFAULT_TOAST_MS, forbidClick: !!o.mask })
+    },
+    confirm(o: ModalOptions) {
+      return showConfirmDialog({
+        title: o.title ?? '提示',
+        message: o.content,
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+        showCancelButton: o.showCancel ?? true,
+        closeOnClickOverlay: false,
+      }).then(
+        () => true,
+        () => false,
+      )
+    },
+    showLoading(title = '加载中', mask = true) {
+      showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+    },
+    hideLoading() {
+      closeToast()
+    },
+    actionSheet(items) {
+      return new Promise((resolve) => {
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const show = ref(true)
+        let chosen = -1
+        const sheet = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              actions: items.map((name) => ({ name })),
+              cancelText: '取消',
+              closeOnClickAction: true,
+              'onUpdate:show': (v: boolean) => (show.value = v),
+              onSelect: (_: unknown, index: number) => (chosen = index),
+              onClosed: () => {
+                sheet.unmount()
+                host.remove()
+                resolve(chosen)
+              },
+            }),
+        })
+        sheet.mount(host)
+      })
+    },
+  }
+}

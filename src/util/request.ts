@@ -1,0 +1,120 @@
+// The client layer over fetch: joins paths to the base URL, adds the bearer token, and turns the
+// server's reply envelope into a result, a failure with a toast, or a forced logout.
+import type { Reply } from '../api/records'
+import type { KeyStore } from '../app/storage'
+import type { Ui } from '../platform/types'
+import { withQuery, type Query } from './query'
+
+export interface Http {
+  get<T extends Reply = Reply>(path: string, query?: Query): Promise<T>
+  post<T extends Reply = Reply>(path: string, body?: object): Promise<T>
+  put<T extends Reply = Reply>(path: string, body?: object): Promise<T>
+  baseURL(): string
+}
+
+export const REQUEST_TIMEOUT_MS = 60000
+export const SESSION_EXPIRED_REASON = '无效的会话，或者会话已过期，请重新登录。'
+export const SESSION_EXPIRED_TOAST = '会话已过期，请重新登录'
+export const DEFAULT_FAILURE_MSG = '操作失败'
+const EXEMPT_PATHS = ['/captchaImage']
+const MAX_MSG_LENGTH = 100
+const LOGOUT_DELAY_MS = 1000
+
+/** A refusal by the server (codes 401, 403, 500); transport failures stay the platform's own errors. */
+export class ReplyError extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+    readonly reply: Reply,
+  ) {
+    super(message)
+    this.name = 'ReplyError'
+  }
+}
+
+/** A body that is not a JSON object: a failure, never a crash, and no toast. */
+export class MalformedReplyError extends Error {
+  override name = 'MalformedReplyError'
+}
+
+export interface HttpDeps {
+  baseURL: string
+  storage: Pick<KeyStore, 'get'>
+  ui: Pick<Ui, 'toast'>
+  exitLogin: (message?: string) => void
+  fetch?: typeof fetch
+}
+
+export function replyCode(body: Reply): number {
+  const raw: unknown = body.code
+  return raw === undefined || raw === null || raw === 0 || raw === '' ? 200 : Number(raw)
+}
+
+export function replyMessage(body: Reply): string {
+  const msg: unknown = body.msg
+  if (msg === undefined || msg === null) return DEFAULT_FAILURE_MSG
+  const text = String(msg)
+  return text.length > MAX_MSG_LENGTH ? DEFAULT_FAILURE_MSG : text
+}
+
+function parseBody(text: string): Reply {
+  if (text.trim() === '') return {}
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    throw new MalformedReplyError('reply is not JSON')
+  }
+  if (body === null) return {}
+  if (typeof body !== 'object' || Array.isArray(body)) throw new MalformedReplyError('reply is not a JSON object')
+  return body as Reply
+}
+
+export function createHttp(deps: HttpDeps): Http {
+  const doFetch = deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args))
+
+  const handleReply = <T extends Reply>(body: Reply): T => {
+    const code = replyCode(body)
+    if (code === 401) {
+      setTimeout(() => deps.exitLogin(SESSION_EXPIRED_TOAST), LOGOUT_DELAY_MS)
+      throw new ReplyError(SESSION_EXPIRED_REASON, code, body)
+    }
+    if (code === 500 || code === 403) {
+      const msg = replyMessage(body)
+      void deps.ui.toast({ title: msg, duration: 1000 })
+      throw new ReplyError(msg, code, body)
+    }
+    return body as T
+  }
+
+  const send = async <T extends Reply>(method: 'GET' | 'POST' | 'PUT', path: string, query?: Query, body?: object) => {
+    // Paths are relative to the base URL, so the token can never travel to another address.
+    if (!path.startsWith('/')) throw new Error(`request path must start with "/": ${path}`)
+    const headers: Record<string, string> = { Accept: 'application/json' }
+    const token = deps.storage.get('token')
+    if (token && !EXEMPT_PATHS.includes(path)) headers.Authorization = `Bearer ${token}`
+    const init: RequestInit = { method, headers }
+    if (method !== 'GET') {
+      headers['Content-Type'] = 'application/json'
+      init.body = JSON.stringify(body ?? {})
+    }
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(new Error('request timed out')), REQUEST_TIMEOUT_MS)
+    init.signal = controller.signal
+    try {
+      const url = deps.baseURL + (method === 'GET' ? withQuery(path, query ?? {}) : path)
+      const response = await doFetch(url, init)
+      if (!response.ok) throw new Error(`HTTP status ${response.status}`)
+      return handleReply<T>(parseBody(await response.text()))
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  return {
+    get: (path, query) => send('GET', path, query),
+    post: (path, body) => send('POST', path, undefined, body),
+    put: (path, body) => send('PUT', path, undefined, body),
+    baseURL: () => deps.baseURL,
+  }
+}
