@@ -10,7 +10,7 @@ const STORE = 'entries'
 const KEY_ENTRY = 'device-key'
 
 interface Sealed {
-  iv: Uint8Array
+  iv: Uint8Array<ArrayBuffer>
   data: ArrayBuffer
 }
 

@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createAppData } from '../../../src/app/session'
+import { createKeyStore, memoryBackend } from '../../../src/app/storage'
+import { fakeUi, useAppTimers } from '../fakes'
+
+beforeEach(useAppTimers)
+afterEach(() => vi.useRealTimers())
+
+function loggedIn() {
+  const storage = createKeyStore(memoryBackend())
+  storage.set('token', 't')
+  storage.set('userInfo', { userId: 1, nickName: '张三' })
+  storage.set('userDetail', { username: 'demo', password: 'enc', isRemember: false, uuid: 'u', code: '1' })
+  storage.set('roles', ['attendant'])
+  storage.set('isAgree', true)
+  storage.set('isPrivacy', true)
+  storage.set('orderDetail', '{"carNumber":"苏E12345"}')
+  const ui = fakeUi()
+  const reLaunch = vi.fn()
+  return { storage, ui, reLaunch, app: createAppData({ storage, ui: ui.ui, reLaunch }) }
+}
+
+describe('exitLogin', () => {
+  it.each([
+    [undefined, '您已成功登出系统'],
+    [null, '您已成功登出系统'],
+    ['密码重置成功，请重新登录!', '密码重置成功，请重新登录!'],
+  ])('with %j shows %j for 1000 ms with touches blocked', (message, shown) => {
+    const { app, ui } = loggedIn()
+    app.exitLogin(message)
+    expect(ui.toasts).toEqual([{ title: shown, duration: 1000, mask: true }])
+  })
+
+  it('removes only token and userInfo', () => {
+    const { app, storage } = loggedIn()
+    app.exitLogin()
+    expect(storage.get('token')).toBe('')
+    expect(storage.get('userInfo')).toBe('')
+    expect(storage.get('userDetail')).toMatchObject({ username: 'demo' })
+    expect(storage.get('roles')).toEqual(['attendant'])
+    expect([storage.get('isAgree'), storage.get('isPrivacy')]).toEqual([true, true])
+    expect(storage.get('orderDetail')).toContain('苏E12345')
+  })
+
+  it('relaunches on the login screen 1500 ms after the call; two logouts relaunch twice', () => {
+    const { app, reLaunch } = loggedIn()
+    app.exitLogin()
+    vi.advanceTimersByTime(500)
+    app.exitLogin()
+    vi.advanceTimersByTime(999)
+    expect(reLaunch).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(reLaunch).toHaveBeenCalledExactlyOnceWith('pages/carPark/login/login')
+    vi.advanceTimersByTime(500)
+    expect(reLaunch).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('key store', () => {
+  it('a key never written, or damaged outside the app, reads as empty', () => {
+    const backend = memoryBackend()
+    const storage = createKeyStore(backend)
+    expect(storage.get('token')).toBe('')
+    backend.setItem('ybt:userInfo', '{not json')
+    expect(storage.get('userInfo')).toBe('')
+  })
+
+  it('keeps booleans and records as written', () => {
+    const storage = createKeyStore(memoryBackend())
+    storage.set('isAgree', false)
+    storage.set('userInfo', { userId: 7, nickName: '李四', sex: '1' })
+    expect(storage.get('isAgree')).toBe(false)
+    expect(storage.get('userInfo')).toEqual({ userId: 7, nickName: '李四', sex: '1' })
+  })
+})

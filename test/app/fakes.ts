@@ -1,0 +1,157 @@
+// Fakes of the layers below the screens, so a controller runs as in the app but without a device.
+import { vi } from 'vitest'
+import type { AppContext } from '../../src/app/context'
+import type { Config } from '../../src/app/config'
+import type { Navigator } from '../../src/app/navigator'
+import { createAppData } from '../../src/app/session'
+import { createKeyStore, memoryBackend, type KeyStore } from '../../src/app/storage'
+import type { Platform, ToastOptions, Ui } from '../../src/platform/types'
+import type { SecretVault } from '../../src/platform/vault'
+import { createHttp } from '../../src/util/request'
+
+export const BASE_URL = 'http://server.test/api'
+
+export interface SentRequest {
+  method: string
+  path: string
+  query: Record<string, string>
+  headers: Record<string, string>
+  body: unknown
+}
+
+/** A reply: a JSON-able body, raw text, or an error that the transport throws. */
+export type FakeReply = object | { raw: string } | { status: number } | Error
+type Handler = (req: SentRequest) => FakeReply | Promise<FakeReply>
+
+/** A fetch that answers from a table keyed "METHOD /path" and keeps every request sent. */
+export function fakeServer(table: Record<string, FakeReply | Handler> = {}) {
+  const sent: SentRequest[] = []
+  const fetch = vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
+    const url = new URL(String(input))
+    const path = url.pathname.replace(/^\/api/, '')
+    const req: SentRequest = {
+      method: init.method ?? 'GET',
+      path,
+      query: Object.fromEntries(url.searchParams),
+      headers: { ...(init.headers as Record<string, string>) },
+      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+    }
+    sent.push(req)
+    const entry = table[`${req.method} ${path}`]
+    const reply = typeof entry === 'function' ? await entry(req) : (entry ?? { code: 200 })
+    if (reply instanceof Error) throw reply
+    if ('status' in reply && typeof reply.status === 'number') return new Response('', { status: reply.status })
+    const text = 'raw' in reply && typeof reply.raw === 'string' ? reply.raw : JSON.stringify(reply)
+    return new Response(text, { status: 200 })
+  })
+  return { fetch: fetch as unknown as typeof globalThis.fetch, sent, table }
+}
+
+export function fakeUi() {
+  const toasts: ToastOptions[] = []
+  const confirms: string[] = []
+  let confirmAnswer = true
+  const ui: Ui = {
+    toast: vi.fn(async (o: ToastOptions | string) => void toasts.push(typeof o === 'string' ? { title: o } : o)),
+    confirm: vi.fn(async (o) => (confirms.push(o.content), confirmAnswer)),
+    showLoading: vi.fn(),
+    hideLoading: vi.fn(),
+    actionSheet: vi.fn(async () => 0),
+  }
+  return { ui, toasts, confirms, answer: (v: boolean) => (confirmAnswer = v), titles: () => toasts.map((t) => t.title) }
+}
+
+export function fakeNav() {
+  const calls: [string, ...unknown[]][] = []
+  const record =
+    (op: string) =>
+    (...args: unknown[]) =>
+      void calls.push([op, ...args])
+  const nav = {
+    navigateTo: vi.fn(record('navigateTo')),
+    redirectTo: vi.fn(record('redirectTo')),
+    switchTab: vi.fn(async (route: string) => void calls.push(['switchTab', route])),
+    reLaunch: vi.fn(record('reLaunch')),
+    navigateBack: vi.fn(record('navigateBack')),
+    getCurrentPages: vi.fn(() => []),
+    attach: vi.fn(),
+    stopPullDownRefresh: vi.fn(),
+    setTitleLoading: vi.fn(),
+    mounted: [],
+    top: undefined,
+  } satisfies Navigator
+  return { nav, calls }
+}
+
+export function memoryVault(): SecretVault & { entries: Map<string, string> } {
+  const entries = new Map<string, string>()
+  return {
+    entries,
+    seal: async (name, secret) => void entries.set(name, secret),
+    open: async (name) => entries.get(name) ?? null,
+  }
+}
+
+/** Stand-in RSA: marks the text instead of encrypting it, and refuses what a 512-bit key cannot take. */
+export const fakeEncrypt = (text: string) => (new TextEncoder().encode(text).length > 53 ? null : `rsa(${text})`)
+
+export function fakePlatform(): Platform {
+  return {
+    scanner: { scan: vi.fn() },
+    qr: { toDataURL: vi.fn(async () => 'data:image/png;base64,') },
+    push: { clientId: () => 'client-1', on: vi.fn(), connect: vi.fn() },
+    android: {
+      requestPermission: vi.fn(async () => true),
+      checkPermission: vi.fn(async () => true),
+      openAppSettings: vi.fn(),
+      device: () => ({ vendor: 'Test', model: 'H1' }),
+      version: () => ({ name: '1.0.0.10', code: 10 }),
+      installPackage: vi.fn(async () => {}),
+      quit: vi.fn(),
+    },
+    files: { save: vi.fn(), read: vi.fn(), displayUrl: vi.fn() },
+    transfer: { upload: vi.fn(), download: vi.fn() },
+    rsa: { encrypt: vi.fn(async (text: string) => fakeEncrypt(text)) },
+  } as unknown as Platform
+}
+
+export const testConfig: Config = {
+  baseURL: BASE_URL,
+  selfPayURL: 'http://server.test/selfpay/',
+  loginPublicKey: 'PUBLIC-KEY',
+  downloadURL: 'http://server.test/api/download/app.apk',
+  providerName: '测试运营方',
+  contactEmail: 'test@example.com',
+  contactAddress: '测试地址',
+  policyEffectiveDate: '2026年1月1日',
+}
+
+/** A whole app context over a fake server; storage, ui, nav and the device are fakes too. */
+export function fakeContext(table: Record<string, FakeReply | Handler> = {}, storage: KeyStore = createKeyStore(memoryBackend())) {
+  const server = fakeServer(table)
+  const ui = fakeUi()
+  const nav = fakeNav()
+  const app = createAppData({ storage, ui: ui.ui, reLaunch: (route) => nav.nav.reLaunch(route) })
+  const http = createHttp({ baseURL: BASE_URL, storage, ui: ui.ui, exitLogin: app.exitLogin, fetch: server.fetch })
+  const vault = memoryVault()
+  const ctx: AppContext = {
+    http,
+    storage,
+    ui: ui.ui,
+    nav: nav.nav,
+    app,
+    plugins: vi.fn() as unknown as AppContext['plugins'],
+    platform: fakePlatform(),
+    config: testConfig,
+    vault,
+  }
+  return { ctx, server, ui, nav, storage, vault }
+}
+
+/** Fake timers for the app's own timers; setImmediate stays real so replies can be awaited. */
+export const useAppTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+
+/** Lets pending replies and the awaits inside controllers run. */
+export const flush = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r))
+}

@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createKeyStore, memoryBackend } from '../../../src/app/storage'
+import { createHttp, MalformedReplyError, ReplyError } from '../../../src/util/request'
+import { BASE_URL, fakeServer, fakeUi, flush, useAppTimers, type FakeReply } from '../fakes'
+
+function client(reply: FakeReply, token = '') {
+  const storage = createKeyStore(memoryBackend())
+  if (token) storage.set('token', token)
+  const server = fakeServer({ 'GET /x': reply, 'POST /x': reply, 'PUT /x': reply, 'GET /captchaImage': reply })
+  const ui = fakeUi()
+  const exitLogin = vi.fn()
+  const http = createHttp({ baseURL: BASE_URL, storage, ui: ui.ui, exitLogin, fetch: server.fetch })
+  return { http, server, ui, exitLogin, storage }
+}
+
+const hundred = '停'.repeat(100)
+
+beforeEach(useAppTimers)
+afterEach(() => vi.useRealTimers())
+
+describe('reply codes', () => {
+  it.each([
+    ['without code', { rows: [1] }],
+    ['code 0', { code: 0, rows: [1] }],
+    ['code empty', { code: '', rows: [1] }],
+    ['code 200', { code: 200, rows: [1] }],
+    ['code 601', { code: 601, msg: 'x', rows: [1] }],
+  ])('a reply %s succeeds with the whole body and no toast', async (_, body) => {
+    const { http, ui } = client(body)
+    await expect(http.get('/x')).resolves.toEqual(body)
+    expect(ui.toasts).toEqual([])
+  })
+
+  it('an empty body is received as an empty record', async () => {
+    const { http } = client({ raw: '' })
+    await expect(http.get('/x')).resolves.toEqual({})
+  })
+
+  it.each([
+    [500, undefined, '操作失败'],
+    [500, 'x'.repeat(101), '操作失败'],
+    [500, hundred, hundred],
+    [500, '', ''],
+    [403, '没有权限', '没有权限'],
+    [500, null, '操作失败'],
+  ])('code %i with msg %j toasts %j for 1000 ms and fails with it', async (code, msg, shown) => {
+    const { http, ui } = client({ code, msg })
+    const failure = await http.post('/x', {}).catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(ReplyError)
+    expect((failure as ReplyError).message).toBe(shown)
+    expect(ui.toasts).toEqual([{ title: shown, duration: 1000 }])
+  })
+
+  it('code 401 fails at once and logs out 1000 ms later, without a toast of its own', async () => {
+    const { http, ui, exitLogin } = client({ code: 401, msg: 'expired' }, 'tok')
+    await expect(http.post('/x', {})).rejects.toThrow('无效的会话，或者会话已过期，请重新登录。')
+    expect(ui.toasts).toEqual([])
+    vi.advanceTimersByTime(999)
+    expect(exitLogin).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(exitLogin).toHaveBeenCalledExactlyOnceWith('会话已过期，请重新登录')
+  })
+
+  it('each 401 reply schedules its own logout', async () => {
+    const { http, exitLogin } = client({ code: 401 })
+    await Promise.allSettled([http.get('/x'), http.get('/x')])
+    vi.advanceTimersByTime(1000)
+    expect(exitLogin).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('failures without a toast', () => {
+  it.each([
+    ['a body that is not JSON', { raw: '<html>bad gateway</html>' }, MalformedReplyError],
+    ['a JSON array', { raw: '[1,2]' }, MalformedReplyError],
+    ['a status that is not success', { status: 502 }, Error],
+    ['a transport failure', new TypeError('Failed to fetch'), TypeError],
+  ])('%s fails the call', async (_, reply, kind) => {
+    const { http, ui, exitLogin } = client(reply)
+    await expect(http.get('/x')).rejects.toBeInstanceOf(kind)
+    vi.advanceTimersByTime(5000)
+    expect(ui.toasts).toEqual([])
+    expect(exitLogin).not.toHaveBeenCalled()
+  })
+
+  it('a reply that never comes fails after 60000 ms', async () => {
+    const never: typeof fetch = (_, init) =>
+      new Promise((_, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal!.reason)))
+    const storage = createKeyStore(memoryBackend())
+    const http = createHttp({ baseURL: BASE_URL, storage, ui: fakeUi().ui, exitLogin: vi.fn(), fetch: never })
+    const outcome = http.get('/x').catch((e: Error) => e.message)
+    vi.advanceTimersByTime(59999)
+    await flush()
+    let settled = false
+    void outcome.then(() => (settled = true))
+    await flush()
+    expect(settled).toBe(false)
+    vi.advanceTimersByTime(1)
+    await expect(outcome).resolves.toBe('request timed out')
+  })
+})
+
+describe('request hook', () => {
+  it.each([
+    ['/x', 'Bearer tok'],
+    ['/captchaImage', undefined],
+  ])('GET %s with a stored token sends Authorization %j', async (path, expected) => {
+    const { http, server } = client({ code: 200 }, 'tok')
+    await http.get(path)
+    expect(server.sent[0].headers.Authorization).toBe(expected)
+  })
+
+  it('the exemption is on the path as given: the captcha path with a query carries the token', async () => {
+    const { http, server } = client({ code: 200 }, 'tok')
+    await http.get('/captchaImage', { t: 1 })
+    await http.put('/captchaImage?t=1')
+    expect(server.sent.map((r) => r.headers.Authorization)).toEqual([undefined, 'Bearer tok'])
+  })
+
+  it('reads the token at send time and sends none when none is stored', async () => {
+    const { http, server, storage } = client({ code: 200 })
+    await http.post('/x', { a: 1 })
+    storage.set('token', 'new')
+    await http.post('/x', { a: 1 })
+    expect(server.sent.map((r) => r.headers.Authorization)).toEqual([undefined, 'Bearer new'])
+  })
+
+  it('a PUT without body sends an empty JSON object; GET leaves empty parameters out', async () => {
+    const { http, server } = client({ code: 200 })
+    await http.put('/x')
+    await http.get('/x', { a: 1, b: '', c: undefined, d: null, e: false, f: '苏E 1' })
+    expect(server.sent[0].body).toEqual({})
+    expect(server.sent[1].query).toEqual({ a: '1', e: 'false', f: '苏E 1' })
+  })
+
+  it('refuses a path that is not relative, so the token cannot leave the base URL', async () => {
+    const { http, server } = client({ code: 200 }, 'tok')
+    await expect(http.get('https://elsewhere.example/x')).rejects.toThrow(/must start with/)
+    expect(server.sent).toEqual([])
+  })
+})
