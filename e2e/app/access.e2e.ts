@@ -1,0 +1,105 @@
+import { expect, test } from '@playwright/test'
+import { CAPTCHA_TEST_CODE } from '../../playwright.config'
+import { DEMO, agreeToTerms, expectRoute, fillLogin, logIn, tickAgreement, visiblePage } from './steps'
+
+test.describe('consent gate', () => {
+  test('asks once; its links open the legal texts and come back to the dialog', async ({ page }) => {
+    await page.goto('/')
+    const dialog = page.getByRole('dialog')
+    await expect(dialog.getByText('服务协议和隐私政策')).toBeVisible()
+    await expect(dialog).toContainText('欢迎使用驿泊通APP。我们非常重视您的个人信息和隐私保护')
+    await page.screenshot({ path: 'test-results/screenshots/consent.png' })
+
+    for (const [link, title] of [
+      ['《用户协议》', '用户协议'],
+      ['《隐私政策》', '隐私政策'],
+    ]) {
+      await dialog.getByText(link).click()
+      await expect(page.locator('.van-nav-bar__title:visible')).toHaveText(title)
+      await page.locator('.van-nav-bar__left:visible').click()
+      await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible()
+    }
+
+    await page.getByRole('button', { name: '同意并继续' }).click()
+    await expectRoute(page, 'pages/carPark/login/login')
+    await page.reload()
+    await expectRoute(page, 'pages/carPark/login/login')
+    await expect(page.getByRole('button', { name: '同意并继续' })).toBeHidden()
+  })
+})
+
+test.describe('login', () => {
+  test('a wrong password is refused with a new captcha; the right one lands on the home tab', async ({ page }) => {
+    await agreeToTerms(page)
+    const screen = visiblePage(page)
+    await page.screenshot({ path: 'test-results/screenshots/login.png' })
+    const captcha = screen.getByAltText('验证码')
+    const firstPicture = await captcha.getAttribute('src')
+    expect(firstPicture).toMatch(/^data:image\/gif;base64,R0lG/)
+
+    await fillLogin(page, DEMO.account, 'not-the-password')
+    await screen.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('账号或密码错误，请重新输入')).toBeVisible()
+    await expect(captcha).not.toHaveAttribute('src', firstPicture!)
+
+    await screen.getByPlaceholder('请输入密码').fill(DEMO.password)
+    await screen.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('登录成功')).toBeVisible()
+    await expectRoute(page, 'pages/carPark/index/index')
+    await expect(page.locator('.van-tabbar')).toBeVisible()
+  })
+
+  test('after a logout the account and password are filled in again and the gate does not ask', async ({ page }) => {
+    await agreeToTerms(page)
+    await logIn(page)
+    // What a logout leaves behind: the token and profile gone, the rest kept; then the next start.
+    await page.evaluate(() => ['ybt:token', 'ybt:userInfo'].forEach((k) => localStorage.removeItem(k)))
+    await page.reload()
+    await expectRoute(page, 'pages/carPark/login/login')
+    await expect(page.getByRole('button', { name: '同意并继续' })).toBeHidden()
+    const screen = visiblePage(page)
+    await expect(screen.getByPlaceholder('请输入账号')).toHaveValue(DEMO.account)
+    await expect(screen.getByPlaceholder('请输入密码')).toHaveValue(DEMO.password)
+    const stored = await page.evaluate(() => localStorage.getItem('ybt:userDetail'))
+    expect(stored).not.toContain(DEMO.password)
+  })
+
+  test('a stored token passes the gate and the login straight to the home tab', async ({ page }) => {
+    await agreeToTerms(page)
+    await logIn(page)
+    await page.reload()
+    await expectRoute(page, 'pages/carPark/index/index')
+  })
+})
+
+test.describe('registration', () => {
+  test('a new account is registered and can log in', async ({ page }) => {
+    const account = `e2e${Date.now() % 1e8}`
+    await agreeToTerms(page)
+    await visiblePage(page).getByText('新用户注册').click()
+    await expectRoute(page, 'pages/carPark/register/register')
+    const screen = visiblePage(page)
+    await expect(screen.getByText('欢迎注册驿泊通')).toBeVisible()
+    await expect(screen.getByAltText('验证码')).toHaveAttribute('src', /^data:image\/gif;base64,/)
+
+    for (const [link, title] of [
+      ['用户协议', '用户协议'],
+      ['隐私政策', '隐私政策'],
+    ]) {
+      await screen.getByText(link, { exact: true }).click()
+      await expect(page.locator('.van-nav-bar__title:visible')).toHaveText(title)
+      await page.goBack()
+      await expectRoute(page, 'pages/carPark/register/register')
+    }
+
+    await screen.getByPlaceholder('请输入账号').fill(account)
+    await screen.getByPlaceholder('请输入密码').fill('Pass-2026')
+    await screen.getByPlaceholder('请输入确认密码').fill('Pass-2026')
+    await screen.getByPlaceholder('验证码').fill(CAPTCHA_TEST_CODE)
+    await tickAgreement(page)
+    await screen.getByRole('button', { name: '注册' }).click()
+    await expect(page.getByText(`恭喜您，您的账号${account}注册成功！`)).toBeVisible()
+    await expectRoute(page, 'pages/carPark/login/login')
+    await logIn(page, account, 'Pass-2026')
+  })
+})

@@ -1,0 +1,46 @@
+// Runs the browser tests in Debian's Chromium: finds it (CHROMIUM_PATH, then the PATH), installs it
+// with apt-get where it is missing and we are root on Debian, builds the app and starts Playwright.
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { delimiter, join } from 'node:path'
+
+const NAMES = ['chromium', 'chromium-browser']
+const PACKAGES = ['chromium', 'fonts-noto-cjk']
+const isRoot = process.getuid?.() === 0
+const isDebian = existsSync('/etc/debian_version')
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of NAMES) if (dir && existsSync(join(dir, name))) return join(dir, name)
+  }
+  return undefined
+}
+
+const missingPackages = () =>
+  PACKAGES.filter((p) => spawnSync('dpkg-query', ['-W', '-f=${Status}', p], { encoding: 'utf8' }).stdout?.includes('ok installed') !== true)
+
+let chromium = findChromium()
+const missing = isDebian ? missingPackages() : []
+if (!chromium || (missing.length && isRoot)) {
+  if (!(isRoot && isDebian)) {
+    console.error('Chromium was not found. Install it first, then run the tests again:')
+    console.error(`  sudo apt-get update && sudo apt-get install -y ${PACKAGES.join(' ')}`)
+    console.error('or point CHROMIUM_PATH at a Chromium executable.')
+    process.exit(1)
+  }
+  console.log(`Installing ${missing.join(' ')} with apt-get for the browser tests...`)
+  execFileSync('apt-get', ['update'], { stdio: 'inherit' })
+  execFileSync('apt-get', ['install', '-y', ...missing], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+  chromium = findChromium()
+}
+
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+const dataDir = mkdtempSync(join(tmpdir(), 'ybt-e2e-'))
+const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env: { ...process.env, CHROMIUM_PATH: chromium, E2E_DATA_DIR: dataDir },
+})
+rmSync(dataDir, { recursive: true, force: true })
+process.exit(result.status ?? 1)

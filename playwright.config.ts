@@ -1,0 +1,51 @@
+import { defineConfig } from '@playwright/test'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export const SERVER_PORT = 18180
+export const HARNESS_PORT = 18181
+export const CAPTCHA_TEST_CODE = 'e2e1'
+export const DEMO_PASSWORD = 'demo-e2e-pass'
+
+const dataDir = process.env.E2E_DATA_DIR ?? join(tmpdir(), 'ybt-e2e-data')
+
+export default defineConfig({
+  testMatch: '**/*.e2e.ts',
+  timeout: 60000,
+  workers: 4,
+  reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
+  outputDir: 'test-results/e2e',
+  use: {
+    viewport: { width: 360, height: 740 },
+    locale: 'zh-CN',
+    launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' },
+    trace: 'retain-on-failure',
+  },
+  projects: [
+    { name: 'app', testDir: 'e2e/app', use: { baseURL: `http://127.0.0.1:${SERVER_PORT}` } },
+    { name: 'device', testDir: 'e2e/device', use: { baseURL: `http://127.0.0.1:${HARNESS_PORT}` } },
+  ],
+  webServer: [
+    {
+      command: 'npx tsx server/main.ts',
+      url: `http://127.0.0.1:${SERVER_PORT}/api/captchaImage`,
+      reuseExistingServer: false,
+      timeout: 60000,
+      env: {
+        HOST: '127.0.0.1',
+        PORT: String(SERVER_PORT),
+        DATA_DIR: dataDir,
+        CAPTCHA_TEST_CODE,
+        DEMO_PASSWORD,
+        SIMULATOR: '1',
+        PAY_CONFIRM_TIMEOUT_MS: '6000',
+      },
+    },
+    {
+      command: `npx vite --port ${HARNESS_PORT} --strictPort --logLevel warn`,
+      url: `http://127.0.0.1:${HARNESS_PORT}/e2e/harness/device.html`,
+      reuseExistingServer: false,
+      timeout: 60000,
+    },
+  ],
+})
