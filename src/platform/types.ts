@@ -46,11 +46,20 @@ export interface QrRenderer {
   toDataURL(text: string, options?: { level?: QrLevel; size?: number }): Promise<string>
 }
 
+export interface PushMessage {
+  content: string
+}
+
 export interface PushService {
   clientId(): string
-  on(event: 'receive' | 'click', handler: (message: { content: string }) => void): void
-  /** Connects to the server's push socket (after login the client id is registered). */
-  connect(): void
+  on(event: 'receive' | 'click', handler: (message: PushMessage) => void): void
+  /**
+   * Connects to the server's push socket, e.g. "ws://host/api/push" (an http(s) address is turned
+   * into ws(s)); the client id and the token travel as query parameters, so pass only an address of
+   * the app's own server. Reconnects with growing back-off until `disconnect` or the next `connect`.
+   */
+  connect(socketUrl: string, token: string): void
+  disconnect(): void
 }
 
 export type Permission = 'android.permission.CAMERA' | 'android.permission.READ_EXTERNAL_STORAGE'
@@ -80,11 +89,22 @@ export interface UploadResult {
   data: string
 }
 
+export interface DownloadResult {
+  statusCode: number
+  /** the local path of the saved file; only a download with status 200 is saved */
+  path: string | null
+}
+
 export interface DownloadTask {
+  /** whole percent, 0 to 100 */
   onProgress(handler: (percent: number) => void): void
   abort(): void
-  /** Resolves with the local path of the saved file. */
-  done: Promise<string>
+  /**
+   * Resolves once the reply has arrived whole. Rejects with an error named "AbortError" after
+   * `abort`, "TimeoutError" when no data came for 60000 ms, "NetworkError" when the connection
+   * failed, and "SaveError" when the file could not be saved.
+   */
+  done: Promise<DownloadResult>
 }
 
 export interface Transfer {
