@@ -1,0 +1,115 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { AppContext } from '../context'
+import { checkPassword, hashPassword, passwordProblem } from '../domain/passwords'
+import { refuse } from '../domain/refusal'
+import { currentUser } from '../http/auth'
+import { ok } from '../http/reply'
+import { text } from '../http/schemas'
+import { renderCaptcha } from './captchaImage'
+
+interface LoginBody {
+  username: string
+  password: string
+  uuid: string
+  code: string
+}
+
+interface RegisterBody extends LoginBody {
+  confirmPassword: string
+}
+
+interface UserRow {
+  id: number
+  passwordHash: string
+  status: string
+}
+
+const credentials = {
+  username: text(64),
+  password: text(512),
+  uuid: text(64),
+  code: text(16),
+} as const
+
+const USERNAME_RULE = /^[\p{L}\p{N}_]{2,20}$/u
+
+export const accessRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const findUser = ctx.db.prepare('SELECT id, password_hash AS passwordHash, status FROM users WHERE username = ?')
+  const insertUser = ctx.db.prepare(
+    "INSERT INTO users (username, nick_name, password_hash, sex, created_at) VALUES (?, ?, ?, '0', ?)",
+  )
+  const publicRoute = { public: true }
+
+  function checkCaptcha(uuid: string, code: string) {
+    const verdict = ctx.captchas.check(uuid, code)
+    if (verdict === 'expired') refuse('验证码已失效，请刷新验证码')
+    if (verdict === 'wrong') refuse('验证码错误')
+  }
+
+  app.get('/captchaImage', { config: publicRoute }, async () => {
+    const { uuid, code } = ctx.captchas.issue()
+    return ok({ captchaOnOff: true, uuid, img: renderCaptcha(code).toString('base64') })
+  })
+
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    {
+      config: publicRoute,
+      schema: { body: { type: 'object', required: ['username', 'password', 'uuid', 'code'], properties: credentials } },
+    },
+    async (request) => {
+      const { username, password, uuid, code } = request.body
+      checkCaptcha(uuid, code)
+      const limiter = ctx.loginLimiter
+      if (limiter.blocked(username, request.ip)) refuse(`登录失败次数过多，请${limiter.minutes}分钟后再试`)
+      const user = findUser.get(username) as UserRow | undefined
+      if (!(await checkPassword(user?.passwordHash, ctx.loginKey.decrypt(password)))) {
+        limiter.failed(username, request.ip)
+        refuse('用户不存在或密码错误')
+      }
+      if (user!.status !== '0') refuse('该账号已注销，无法登录')
+      limiter.succeeded(username)
+      return ok({ token: ctx.sessions.issue(user!.id) })
+    },
+  )
+
+  app.get('/getInfo', async (request) => {
+    const u = currentUser(request)
+    return ok({
+      user: { userId: u.id, userName: u.username, nickName: u.nickName, avatar: u.avatar, sex: u.sex },
+      roles: ['attendant'],
+      permissions: [],
+    })
+  })
+
+  app.post<{ Body: RegisterBody }>(
+    '/register',
+    {
+      config: publicRoute,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password', 'confirmPassword', 'uuid', 'code'],
+          properties: { ...credentials, password: text(64), confirmPassword: text(64) },
+        },
+      },
+    },
+    async (request) => {
+      const { username, password, confirmPassword, uuid, code } = request.body
+      checkCaptcha(uuid, code)
+      if (!USERNAME_RULE.test(username)) refuse('账号须为2到20位的字母、数字、汉字或下划线')
+      const problem = passwordProblem(password)
+      if (problem) refuse(problem)
+      if (password !== confirmPassword) refuse('两次密码不一致')
+      if (findUser.get(username)) refuse(`注册账号“${username}”已存在`)
+      const passwordHash = await hashPassword(password)
+      try {
+        insertUser.run(username, username, passwordHash, ctx.now())
+      } catch {
+        // Two registrations of one name at once: the unique index decides.
+        refuse(`注册账号“${username}”已存在`)
+      }
+      return ok()
+    },
+  )
+}

@@ -1,0 +1,59 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { AppContext } from './context'
+import { checkPassword, hashPassword, passwordProblem } from './domain/passwords'
+import { refuse } from './domain/refusal'
+import { currentUser } from './http/auth'
+import { ok } from './http/reply'
+import { text } from './http/schemas'
+
+export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const passwordOf = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck()
+  const setPassword = ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+  const deregister = ctx.db.prepare("UPDATE users SET status = '1' WHERE id = ?")
+
+  // The passwords come as query parameters (the app's contract); query strings are never logged.
+  app.put<{ Querystring: { oldPassword: string; newPassword: string } }>(
+    '/system/user/profile/updatePwd',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['oldPassword', 'newPassword'],
+          properties: { oldPassword: text(64), newPassword: text(64) },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request)
+      const { oldPassword, newPassword } = request.query
+      if (!(await checkPassword(passwordOf.get(user.id) as string, oldPassword))) refuse('修改密码失败，旧密码错误')
+      if (oldPassword === newPassword) refuse('新密码不能与旧密码相同')
+      const problem = passwordProblem(newPassword)
+      if (problem) refuse(problem)
+      setPassword.run(await hashPassword(newPassword), user.id)
+      return ok()
+    },
+  )
+
+  app.put<{ Body: { status: string; userId: number } }>(
+    '/system/user/changeStatus',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['status', 'userId'],
+          properties: { status: { type: 'string', enum: ['1'] }, userId: { type: 'integer' } },
+        },
+      },
+    },
+    async (request) => {
+      const user = currentUser(request)
+      if (request.body.userId !== user.id) refuse('只能注销自己的账号', 403)
+      ctx.db.transaction(() => {
+        deregister.run(user.id)
+        ctx.sessions.revokeUser(user.id)
+      })()
+      return ok({ msg: '注销成功' })
+    },
+  )
+}

@@ -1,0 +1,69 @@
+import { existsSync } from 'node:fs'
+import fastifyStatic from '@fastify/static'
+import websocket from '@fastify/websocket'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { accessRoutes } from './access/routes'
+import { accountRoutes } from './account'
+import { createContext, type AppContext } from './context'
+import { fileRoutes } from './files'
+import { requireTokens } from './http/auth'
+import { installErrorHandling } from './http/errors'
+import { parkingRoutes } from './parking'
+import { paymentRoutes } from './payment/routes'
+import { pushRoutes } from './push/routes'
+import { releaseRoutes } from './release'
+import { selfPayRoutes } from './selfpay/routes'
+import { resolveOptions, type ServerOptions } from './settings'
+import { simulatorRoutes } from './simulator'
+
+// Query strings carry passwords (updatePwd) and tokens (push): logs get the path alone.
+const requestLog = (request: FastifyRequest) => ({ method: request.method, path: request.url.split('?')[0] })
+
+/** An empty query parameter never narrows a result: it counts as absent. */
+async function dropEmptyQuery(request: FastifyRequest) {
+  const query = request.query as Record<string, unknown>
+  for (const key of Object.keys(query)) if (query[key] === '') delete query[key]
+}
+
+async function apiRoutes(api: FastifyInstance, ctx: AppContext) {
+  requireTokens(api, ctx.sessions)
+  api.addHook('preValidation', dropEmptyQuery)
+  const opts = { ctx }
+  await api.register(accessRoutes, opts)
+  await api.register(accountRoutes, opts)
+  await api.register(releaseRoutes, opts)
+  await api.register(parkingRoutes, opts)
+  await api.register(paymentRoutes, opts)
+  await api.register(fileRoutes, opts)
+  await api.register(pushRoutes, opts)
+  if (ctx.options.simulator !== 'off') await api.register(simulatorRoutes, opts)
+  const constant = ctx.options.benchConstantReply
+  if (constant !== undefined) api.get('/bench/constant', async (_request, reply) => reply.type('application/json').send(constant))
+}
+
+/** The reference server: the API under /api, push at /api/push, the driver's page at /selfpay/, the app at /. */
+export async function buildServer(partial: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  const options = resolveOptions(partial)
+  const ctx = await createContext(options)
+  const app = Fastify({
+    logger: options.logger ? { level: 'info', serializers: { req: requestLog } } : false,
+  })
+  installErrorHandling(app)
+  await app.register(websocket)
+  await app.register((api) => apiRoutes(api, ctx), { prefix: '/api' })
+  await app.register(selfPayRoutes, { prefix: '/selfpay', ctx })
+
+  if (options.staticDir && existsSync(options.staticDir)) {
+    await app.register(fastifyStatic, { root: options.staticDir, prefix: '/' })
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('驿泊通 server is running; build the app (npm run build) to serve it here.'))
+  }
+
+  app.addHook('onClose', async () => {
+    ctx.payments.close()
+    ctx.push.closeAll()
+  })
+  // Closed last, after the routes' own close hooks have run.
+  app.addHook('onClose', async () => ctx.db.close())
+  return app
+}

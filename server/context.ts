@@ -1,0 +1,57 @@
+import { mkdirSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createCaptchas } from './access/captchas'
+import { createLoginKey } from './access/loginKey'
+import { createLoginLimiter } from './access/loginLimiter'
+import { openDatabase, type Db } from './db/open'
+import { seedDemo } from './db/seed'
+import { createNotices } from './domain/notices'
+import { createParkingOps } from './domain/parkingOps'
+import { createSessions } from './domain/sessions'
+import { createStays } from './domain/stays'
+import { createPaymentService } from './payment/service'
+import { createSimulatedProvider } from './payment/simulatedProvider'
+import { createPushHub } from './push/hub'
+import type { ServerOptions } from './settings'
+
+/** Everything the route modules share, built once per server. */
+export async function createContext(options: ServerOptions) {
+  const { now } = options
+  const { db, fresh } = openDatabase(options.dataDir)
+  const uploadsDir =
+    options.dataDir === ':memory:' ? mkdtempSync(join(tmpdir(), 'yibotong-uploads-')) : join(options.dataDir, 'uploads')
+  mkdirSync(uploadsDir, { recursive: true })
+  if (fresh) await seedDemo(db, options.demoPassword, now())
+
+  const sessions = createSessions(db, options.tokenTtlMs, now)
+  const stays = createStays(db)
+  const notices = createNotices(db, now)
+  const ops = createParkingOps(db, stays, notices, now)
+  const provider = createSimulatedProvider(options.simulatedConfirmMs)
+  const payments = createPaymentService(
+    db,
+    stays,
+    ops,
+    provider,
+    { confirmTimeoutMs: options.payConfirmTimeoutMs, pollIntervalMs: options.payPollIntervalMs },
+    now,
+  )
+  return {
+    options,
+    now,
+    db: db as Db,
+    uploadsDir,
+    sessions,
+    stays,
+    notices,
+    ops,
+    payments,
+    push: createPushHub(db, sessions, now),
+    captchas: createCaptchas(now, options.captchaTestCode),
+    loginKey: createLoginKey(options.loginPrivateKeyPem),
+    loginLimiter: createLoginLimiter(now),
+  }
+}
+
+export type AppContext = Awaited<ReturnType<typeof createContext>>

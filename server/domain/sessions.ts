@@ -1,0 +1,41 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db/open'
+
+export interface SessionUser {
+  id: number
+  username: string
+  nickName: string
+  sex: string
+  avatar: string
+}
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** Bearer tokens: random, kept only as their hash, valid until they expire or the user is deregistered. */
+export function createSessions(db: Db, ttlMs: number, now: () => number) {
+  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
+  const lookup = db.prepare(`
+    SELECT u.id, u.username, u.nick_name AS nickName, u.sex, u.avatar
+    FROM sessions s JOIN users u ON u.id = s.user_id
+    WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = '0'`)
+  const purgeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
+  const revoke = db.prepare('DELETE FROM sessions WHERE user_id = ?')
+
+  return {
+    issue(userId: number): string {
+      purgeExpired.run(now())
+      const token = randomBytes(32).toString('base64url')
+      insert.run(hashToken(token), userId, now() + ttlMs)
+      return token
+    },
+    verify(token: string | undefined): SessionUser | null {
+      if (!token) return null
+      return (lookup.get(hashToken(token), now()) as SessionUser | undefined) ?? null
+    },
+    revokeUser(userId: number) {
+      revoke.run(userId)
+    },
+  }
+}
+
+export type Sessions = ReturnType<typeof createSessions>

@@ -1,0 +1,24 @@
+// Schema pieces that several calls share.
+
+export const paging = {
+  pageNum: { type: 'integer', minimum: 1, default: 1 },
+  pageSize: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
+  isAsc: { type: 'string', enum: ['asc', 'desc', 'ascending', 'descending'] },
+} as const
+
+export interface Paging {
+  pageNum: number
+  pageSize: number
+  isAsc?: string
+}
+
+export const offsetOf = (p: Paging) => (p.pageNum - 1) * p.pageSize
+
+export const ascending = (p: Paging, byDefault: boolean) => (p.isAsc ? p.isAsc.startsWith('asc') : byDefault)
+
+export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
+
+export const plate = text(16)
+
+/** Numbers that the app may send as text ("12") or leave null. */
+export const looseInt = { type: ['integer', 'null'] } as const

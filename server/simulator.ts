@@ -1,0 +1,76 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { AppContext } from './context'
+import { refuse } from './domain/refusal'
+import { ok } from './http/reply'
+
+interface SensorSpace {
+  id: number
+  name: string
+  occupied: number
+  present: number
+}
+
+/** Sensor reports: a vehicle arriving at a space with no registered entry alerts the handhelds. */
+export function createSensors(ctx: AppContext) {
+  const byImei = ctx.db.prepare(`
+    SELECT sp.id, sp.name, sp.sensor_occupied AS occupied,
+      EXISTS (SELECT 1 FROM stays st WHERE st.space_id = sp.id AND st.car_status = 0) AS present
+    FROM spaces sp WHERE sp.device_imei = ?`)
+  const setSensor = ctx.db.prepare('UPDATE spaces SET sensor_occupied = ? WHERE id = ?')
+  const randomFree = ctx.db
+    .prepare(`
+      SELECT device_imei FROM spaces sp WHERE sensor_occupied = 0
+        AND NOT EXISTS (SELECT 1 FROM stays st WHERE st.space_id = sp.id AND st.car_status = 0)
+      ORDER BY random() LIMIT 1`)
+    .pluck()
+  const randomWaiting = ctx.db
+    .prepare(`
+      SELECT device_imei FROM spaces sp WHERE sensor_occupied = 1
+        AND NOT EXISTS (SELECT 1 FROM stays st WHERE st.space_id = sp.id AND st.car_status = 0)
+      ORDER BY random() LIMIT 1`)
+    .pluck()
+
+  function report(deviceImei: string, occupied: boolean) {
+    const space = byImei.get(deviceImei) as SensorSpace | undefined
+    if (!space) return refuse('地磁设备不存在')
+    setSensor.run(occupied ? 1 : 0, space.id)
+    if (occupied && !space.occupied && !space.present) ctx.push.send(`车位${space.name}有车驶入，请及时登记`)
+  }
+
+  return {
+    report,
+    /** One random event: a vehicle arrives at a free space, or a waiting one drives off. */
+    step() {
+      const arrive = Math.random() < 0.5
+      const imei = (arrive ? randomFree.get() : randomWaiting.get()) as string | undefined
+      if (imei) report(imei, arrive)
+    },
+  }
+}
+
+export const simulatorRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const sensors = createSensors(ctx)
+
+  app.post<{ Body: { deviceImei: string; occupied: boolean } }>(
+    '/sim/sensor',
+    {
+      config: { public: true },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['deviceImei', 'occupied'],
+          properties: { deviceImei: { type: 'string', minLength: 1, maxLength: 32 }, occupied: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => {
+      sensors.report(request.body.deviceImei, request.body.occupied)
+      return ok()
+    },
+  )
+
+  if (ctx.options.simulator === 'auto') {
+    const timer = setInterval(() => sensors.step(), ctx.options.simulatorIntervalMs)
+    app.addHook('onClose', async () => clearInterval(timer))
+  }
+}
