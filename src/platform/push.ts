@@ -23,7 +23,7 @@ export function pushClientId(): string {
 }
 
 /** The message carried by one socket frame, or null for anything that is not `{ content }`. */
-export function parsePushFrame(data: unknown): PushMessage | null {
+function parsePushFrame(data: unknown): PushMessage | null {
   if (typeof data !== 'string') return null
   try {
     const message: unknown = JSON.parse(data)

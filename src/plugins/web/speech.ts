@@ -38,15 +38,10 @@ function whenVoicesReady(synthesis: SpeechSynthesis, ready: () => void) {
   const timer = setTimeout(finish, VOICES_WAIT_MS)
 }
 
-export interface SpeechDependencies {
-  synthesis?: SpeechSynthesis
-  utterance?: (text: string) => SpeechSynthesisUtterance
-}
-
-export function createWebSpeech({
-  synthesis = globalThis.speechSynthesis,
-  utterance = (text) => new SpeechSynthesisUtterance(text),
-}: SpeechDependencies = {}): SpeechEngine {
+export function createWebSpeech(
+  synthesis: SpeechSynthesis | null = globalThis.speechSynthesis ?? null,
+  utterance = (text: string) => new SpeechSynthesisUtterance(text),
+): SpeechEngine {
   let voice: SpeechSynthesisVoice | null = null
   let pitch = 1
   let rate = 1
