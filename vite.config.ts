@@ -7,9 +7,12 @@ import { VantResolver } from '@vant/auto-import-resolver'
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
-  // A release build carries no log output and no debugger stops.
-  esbuild: mode === 'production' ? { drop: ['console', 'debugger'] } : undefined,
-  build: { target: 'es2022', chunkSizeWarningLimit: 800 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 800,
+    // A release build carries no log output and no debugger stops, libraries' included.
+    rolldownOptions: { output: { minify: mode === 'production' ? { compress: { dropConsole: true, dropDebugger: true } } : undefined } },
+  },
   server: { host: '127.0.0.1', proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/selfpay': 'http://127.0.0.1:8080' } },
   test: {
     server: { deps: { inline: ['vant'] } },

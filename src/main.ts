@@ -15,9 +15,6 @@ import { requireNativePlugin } from './plugins'
 import { installSimulator } from './plugins/web/simulator'
 import { createHttp } from './util/request'
 
-// A release build logs nothing, not even what a library prints.
-if (import.meta.env.PROD) for (const level of ['log', 'info', 'debug', 'warn', 'error'] as const) console[level] = () => {}
-
 installSimulator()
 const storage = createKeyStore(localStorage)
 const ui = createUi()
@@ -30,3 +27,4 @@ const ctx: AppContext = { http, storage, ui, nav, app, plugins: requireNativePlu
 bindBrowserBack(createBackKey({ nav, ui, quit: () => platform.android.quit() }))
 createApp(App).provide(APP_CONTEXT, ctx).mount('#app')
 launch(ctx)
+void nav.top?.ready.then(() => document.getElementById('splash')?.remove())
