@@ -46,7 +46,7 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
   const options = resolveOptions(partial)
   const ctx = await createContext(options)
   const app = Fastify({
-    logger: options.logger ? { level: 'info', serializers: { req: requestLog } } : false,
+    logger: options.logger ? { level: 'info', serializers: { req: requestLog }, stream: options.logStream } : false,
   })
   installErrorHandling(app)
   await app.register(websocket)

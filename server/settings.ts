@@ -26,6 +26,8 @@ export interface ServerOptions {
   /** Built app to serve at '/', when the folder exists. */
   staticDir?: string
   logger: boolean
+  /** Where the log goes when `logger` is on (standard output by default). */
+  logStream?: NodeJS.WritableStream
   /** Clock, so that tests can move time on. */
   now: () => number
   /** Bench only: registers GET /api/bench/constant answering this prepared text. */

@@ -1,0 +1,153 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CAPTCHA, DEMO_PASSWORD, call, captchaUuid, encryptPassword, login, loginReply, startServer, type TestServer } from './helpers'
+
+describe('captcha', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer({ captchaTestCode: undefined })
+  })
+  afterAll(() => s.close())
+
+  it('is a 120×40 GIF picture with an id, sent without a token', async () => {
+    const reply = await call(s.app, 'GET', '/captchaImage')
+    expect(reply).toMatchObject({ code: 200, captchaOnOff: true })
+    expect(reply.uuid).toMatch(/^[0-9a-f]{32}$/)
+    const gif = Buffer.from(reply.img, 'base64')
+    expect(gif.subarray(0, 6).toString('latin1')).toBe('GIF89a')
+    expect([gif.readUInt16LE(6), gif.readUInt16LE(8)]).toEqual([120, 40])
+  })
+
+  it('cannot be answered without knowing its code', async () => {
+    const reply = await loginReply(s.app, 'demo', DEMO_PASSWORD, 'XXXX')
+    expect(reply).toMatchObject({ code: 500, msg: '验证码错误' })
+    expect(reply.token).toBeUndefined()
+  })
+})
+
+describe('login', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer()
+  })
+  afterAll(() => s.close())
+
+  it('gives a token that getInfo accepts, and the profile of the user', async () => {
+    const token = await login(s.app)
+    const info = await call(s.app, 'GET', '/getInfo', { token })
+    expect(info.code).toBe(200)
+    expect(info.user).toMatchObject({ nickName: '演示收费员', avatar: '', sex: '0' })
+    expect(typeof info.user.userId).toBe('number')
+    expect(info.roles).toBeDefined()
+  })
+
+  it('accepts the captcha in any letter case', async () => {
+    const reply = await loginReply(s.app, 'demo', DEMO_PASSWORD, CAPTCHA.toLowerCase())
+    expect(reply.code).toBe(200)
+  })
+
+  it('refuses a captcha that was already used, whatever the first answer was', async () => {
+    const uuid = await captchaUuid(s.app)
+    const body = { username: 'demo', password: encryptPassword(DEMO_PASSWORD), isRemember: false, uuid, code: CAPTCHA }
+    expect((await call(s.app, 'POST', '/login', { body })).code).toBe(200)
+    const again = await call(s.app, 'POST', '/login', { body })
+    expect(again).toMatchObject({ code: 500, msg: '验证码已失效，请刷新验证码' })
+  })
+
+  it('refuses a captcha older than two minutes', async () => {
+    const uuid = await captchaUuid(s.app)
+    s.clock.advanceMinutes(2)
+    const body = { username: 'demo', password: encryptPassword(DEMO_PASSWORD), isRemember: false, uuid, code: CAPTCHA }
+    expect(await call(s.app, 'POST', '/login', { body })).toMatchObject({ code: 500, msg: '验证码已失效，请刷新验证码' })
+  })
+
+  it.each([
+    ['a wrong password', 'demo', encryptPassword('wrong-password')],
+    ['an unknown account', 'nobody', encryptPassword(DEMO_PASSWORD)],
+    ['a password not encrypted', 'demo', DEMO_PASSWORD],
+    ['a ciphertext of the wrong length', 'demo', Buffer.alloc(63, 7).toString('base64')],
+    ['a ciphertext without PKCS#1 padding', 'demo', Buffer.alloc(64, 1).toString('base64')],
+  ])('answers %s with the same refusal and no token', async (_case, username, password) => {
+    const uuid = await captchaUuid(s.app)
+    const reply = await call(s.app, 'POST', '/login', { body: { username, password, isRemember: false, uuid, code: CAPTCHA } })
+    expect(reply).toEqual({ code: 500, msg: '用户不存在或密码错误' })
+  })
+
+  it('refuses a body without the fields, readably', async () => {
+    const reply = await call(s.app, 'POST', '/login', { body: { username: 'demo' } })
+    expect(reply.code).toBe(500)
+    expect(reply.msg).toMatch(/^参数错误/)
+  })
+})
+
+describe('failed logins', () => {
+  it('lock the account after five wrong passwords, even for the right one', async () => {
+    const s = await startServer()
+    try {
+      for (let i = 0; i < 5; i++) expect((await loginReply(s.app, 'demo', 'wrong-password')).code).toBe(500)
+      const reply = await loginReply(s.app, 'demo', DEMO_PASSWORD)
+      expect(reply.code).toBe(500)
+      expect(reply.msg).toContain('登录失败次数过多')
+      s.clock.advanceMinutes(15)
+      expect((await loginReply(s.app, 'demo', DEMO_PASSWORD)).code).toBe(200)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('tokens', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer({ tokenTtlMs: 60 * 60_000 })
+  })
+  afterAll(() => s.close())
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'not-a-token'],
+  ])('answer %s with code 401', async (_case, token) => {
+    expect((await call(s.app, 'GET', '/getInfo', { token })).code).toBe(401)
+    expect((await call(s.app, 'GET', '/car/bCarPark/list', { token })).code).toBe(401)
+  })
+
+  it('stop working once expired', async () => {
+    const token = await login(s.app)
+    s.clock.advanceMinutes(59)
+    expect((await call(s.app, 'GET', '/getInfo', { token })).code).toBe(200)
+    s.clock.advanceMinutes(1)
+    expect((await call(s.app, 'GET', '/getInfo', { token })).code).toBe(401)
+  })
+})
+
+describe('register', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startServer()
+  })
+  afterAll(() => s.close())
+
+  async function register(fields: Record<string, string>) {
+    const uuid = await captchaUuid(s.app)
+    return call(s.app, 'POST', '/register', {
+      body: { username: 'zhang_san', password: 'secret-1', confirmPassword: 'secret-1', uuid, code: CAPTCHA, ...fields },
+    })
+  }
+
+  it('creates an account that can log in, named by its account name', async () => {
+    expect((await register({ username: '收费员01' })).code).toBe(200)
+    const token = await login(s.app, '收费员01', 'secret-1')
+    expect((await call(s.app, 'GET', '/getInfo', { token })).user.nickName).toBe('收费员01')
+  })
+
+  it.each([
+    ['a taken name', { username: 'demo' }, '注册账号“demo”已存在'],
+    ['a one-character name', { username: 'a' }, '账号须为2到20位的字母、数字、汉字或下划线'],
+    ['a name with spaces', { username: 'a b c' }, '账号须为2到20位的字母、数字、汉字或下划线'],
+    ['a short password', { password: '12345', confirmPassword: '12345' }, '密码长度必须在6到20个字符之间'],
+    ['a password too long for the login key', { password: '密'.repeat(18), confirmPassword: '密'.repeat(18) }, '密码过长，请减少中文等特殊字符'],
+    ['a confirmation that differs', { confirmPassword: 'secret-2' }, '两次密码不一致'],
+    ['a wrong captcha', { code: 'NOPE' }, '验证码错误'],
+  ])('refuses %s with a readable message', async (_case, fields, msg) => {
+    expect(await register(fields)).toEqual({ code: 500, msg })
+  })
+})

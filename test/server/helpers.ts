@@ -1,0 +1,147 @@
+import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { buildServer } from '../../server/app'
+import type { ServerOptions } from '../../server/settings'
+
+export const DEMO_PASSWORD = 'demo-pass-1'
+export const CAPTCHA = 'TEST'
+
+const publicKey = createPublicKey({
+  key: Buffer.from(readFileSync(new URL('../../server/keys/dev-login-public.txt', import.meta.url), 'utf8').trim(), 'base64'),
+  format: 'der',
+  type: 'spki',
+})
+
+/** The password as the app sends it: PKCS#1 v1.5 under the development public key, base64. */
+export const encryptPassword = (plain: string) =>
+  publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(plain)).toString('base64')
+
+export interface Clock {
+  now: number
+  advanceMinutes(minutes: number): void
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  clock: Clock
+  dataDir: string
+  close(): Promise<void>
+}
+
+/** A server on a fresh data folder, with a clock the test moves and fast payment timings. */
+export async function startServer(overrides: Partial<ServerOptions> = {}, dataDir?: string): Promise<TestServer> {
+  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'yibotong-test-'))
+  const clock: Clock = {
+    now: Date.now(),
+    advanceMinutes(minutes) {
+      this.now += minutes * 60_000
+    },
+  }
+  const app = await buildServer({
+    dataDir: dir,
+    demoPassword: DEMO_PASSWORD,
+    captchaTestCode: CAPTCHA,
+    payConfirmTimeoutMs: 300,
+    payPollIntervalMs: 10,
+    simulatedConfirmMs: 60,
+    now: () => clock.now,
+    ...overrides,
+  })
+  return {
+    app,
+    clock,
+    dataDir: dir,
+    async close() {
+      await app.close()
+      if (!dataDir) rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = Record<string, any>
+
+export interface CallOptions {
+  token?: string
+  body?: unknown
+  query?: Record<string, string | number | boolean>
+  headers?: Record<string, string>
+}
+
+/** One API call; the reply's JSON envelope. Every API reply is HTTP 200. A string body is sent as raw JSON text. */
+export async function call(app: FastifyInstance, method: InjectOptions['method'], url: string, o: CallOptions = {}): Promise<Json> {
+  const headers: Record<string, string> = { ...o.headers }
+  if (o.token) headers.authorization = `Bearer ${o.token}`
+  if (typeof o.body === 'string') headers['content-type'] = 'application/json'
+  const res = await app.inject({
+    method,
+    url: `/api${url}`,
+    query: o.query && Object.fromEntries(Object.entries(o.query).map(([k, v]) => [k, String(v)])),
+    headers,
+    payload: o.body as InjectOptions['payload'],
+  })
+  if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${method} ${url}: ${res.body}`)
+  return res.json()
+}
+
+export async function captchaUuid(app: FastifyInstance): Promise<string> {
+  return (await call(app, 'GET', '/captchaImage')).uuid
+}
+
+export async function loginReply(app: FastifyInstance, username: string, password: string, code = CAPTCHA): Promise<Json> {
+  const uuid = await captchaUuid(app)
+  return call(app, 'POST', '/login', {
+    body: { username, password: encryptPassword(password), isRemember: false, uuid, code },
+  })
+}
+
+export async function login(app: FastifyInstance, username = 'demo', password = DEMO_PASSWORD): Promise<string> {
+  const reply = await loginReply(app, username, password)
+  if (reply.code !== 200) throw new Error(`login failed: ${reply.msg}`)
+  return reply.token
+}
+
+export async function parks(app: FastifyInstance, token: string): Promise<{ id: number; parkName: string }[]> {
+  const reply = await call(app, 'GET', '/car/bCarPark/list', {
+    token,
+    query: { pageNum: 1, pageSize: 999, orderByColumn: 'id', isAsc: 'desc' },
+  })
+  return reply.rows
+}
+
+export async function spaces(app: FastifyInstance, token: string, query: Record<string, string | number | boolean>): Promise<Json[]> {
+  const reply = await call(app, 'GET', '/car/bCarParkSpace/list', {
+    token,
+    query: { pageNum: 1, pageSize: 999, orderByColumn: 'id', isAsc: 'asc', ...query },
+  })
+  if (reply.code !== 200) throw new Error(`space list failed: ${reply.msg}`)
+  return reply.rows
+}
+
+/** Registers an entry as the entry screen does; the reply envelope. */
+export function enter(app: FastifyInstance, token: string, space: Json, carNumber: string, extra: Json = {}) {
+  return call(app, 'POST', '/car/bCarParkSpace/confirmEnter', {
+    token,
+    body: {
+      id: String(space.id),
+      parkSpaceName: space.parkSpaceName,
+      parkId: String(space.parkId ?? ''),
+      parkName: '',
+      deviceImei: space.deviceImei,
+      carNumber,
+      carType: '小型汽车',
+      carStatus: 0,
+      carNumberImage: '',
+      ...extra,
+    },
+  })
+}
+
+export async function noPayCar(app: FastifyInstance, token: string, carNumber: string): Promise<Json> {
+  const reply = await call(app, 'GET', '/car/bCarManager/getNoPayCar', { token, query: { carNumber } })
+  if (reply.code !== 200) throw new Error(`getNoPayCar failed: ${reply.msg}`)
+  return reply.data
+}
