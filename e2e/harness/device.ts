@@ -1,0 +1,55 @@
+// The platform and the device plug-ins on a page of their own, for the browser tests of the
+// stand-ins. Also reads codes back off images on the page, to check what the preview drew.
+import 'vant/es/style/base.css'
+import { createPlatform } from '../../src/platform'
+import { decodeFrame } from '../../src/platform/web/decoder'
+import { requireNativePlugin } from '../../src/plugins'
+import { installSimulator } from '../../src/plugins/web/simulator'
+// The modules that the stand-ins load lazily, loaded with the page: Vite's dev server reloads a
+// page when a lazily loaded module brings dependencies it has not seen, which would cut a test short.
+import '../../src/platform/web/ScannerViewfinder.vue'
+import '../../src/platform/web/DeviceNotice.vue'
+import '../../src/platform/web/AppClosedScreen.vue'
+import '../../src/plugins/web/PlateViewfinder.vue'
+import '../../src/plugins/web/ReceiptPreview.vue'
+import '../../src/plugins/web/barcode'
+import '../../src/plugins/web/printer'
+import '../../src/plugins/web/speech'
+import '../../src/plugins/web/plate'
+import 'qrcode'
+import 'jsencrypt'
+
+async function decodeImage(selector: string) {
+  const image = document.querySelector<HTMLImageElement>(selector)
+  if (!image) throw new Error(`no image at ${selector}`)
+  await image.decode()
+  // Drawn large with a white margin, as a camera would see it on paper.
+  const canvas = document.createElement('canvas')
+  canvas.width = canvas.height = 600
+  const context = canvas.getContext('2d')!
+  context.fillStyle = '#fff'
+  context.fillRect(0, 0, 600, 600)
+  context.drawImage(image, 100, 100, 400, 400)
+  return decodeFrame(context.getImageData(0, 0, 600, 600))
+}
+
+installSimulator()
+
+
+const device = {
+  platform: createPlatform(),
+  printer: requireNativePlugin('HandheldPrint'),
+  speech: requireNativePlugin('MT-TTS-Speech'),
+  plate: requireNativePlugin('lumo-PlateModule'),
+  decodeImage,
+}
+
+export type Device = typeof device
+
+declare global {
+  interface Window {
+    device: Device
+  }
+}
+
+window.device = device
