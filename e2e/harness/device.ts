@@ -19,17 +19,33 @@ import '../../src/plugins/web/plate'
 import 'qrcode'
 import 'jsencrypt'
 
-async function decodeImage(selector: string) {
-  const image = document.querySelector<HTMLImageElement>(selector)
-  if (!image) throw new Error(`no image at ${selector}`)
+/** An <img> as it is, an <svg> as a picture of its drawn size. */
+async function pictureOf(element: Element): Promise<HTMLImageElement> {
+  if (element instanceof HTMLImageElement) return element
+  const { width, height } = element.getBoundingClientRect()
+  const copy = element.cloneNode(true) as SVGSVGElement
+  copy.setAttribute('width', String(width))
+  copy.setAttribute('height', String(height))
+  const image = new Image()
+  image.src = URL.createObjectURL(new Blob([new XMLSerializer().serializeToString(copy)], { type: 'image/svg+xml' }))
   await image.decode()
-  // Drawn large with a white margin, as a camera would see it on paper.
+  return image
+}
+
+/** Reads the code drawn by an element on the page, as a camera would see it on white paper. */
+async function decodeImage(selector: string) {
+  const element = document.querySelector(selector)
+  if (!element) throw new Error(`nothing at ${selector}`)
+  const picture = await pictureOf(element)
+  await picture.decode()
+  const scale = 400 / Math.max(picture.width, picture.height)
   const canvas = document.createElement('canvas')
   canvas.width = canvas.height = 600
   const context = canvas.getContext('2d')!
   context.fillStyle = '#fff'
   context.fillRect(0, 0, 600, 600)
-  context.drawImage(image, 100, 100, 400, 400)
+  context.imageSmoothingEnabled = false
+  context.drawImage(picture, 100, 100, picture.width * scale, picture.height * scale)
   return decodeFrame(context.getImageData(0, 0, 600, 600))
 }
 

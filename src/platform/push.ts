@@ -6,6 +6,8 @@ import { onSimulatedPush } from '../plugins/web/simulator'
 const CLIENT_ID_KEY = 'device.pushClientId'
 const FIRST_RETRY_MS = 1000
 const LONGEST_RETRY_MS = 30000
+/** The server closes with this code when it refuses the token: retrying cannot help. */
+const TOKEN_REFUSED = 4401
 
 function newClientId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16))
@@ -77,10 +79,10 @@ export function createPushService(): PushService {
       const message = parsePushFrame(event.data)
       if (message) receive(message)
     }
-    current.onclose = () => {
+    current.onclose = (event) => {
       if (socket !== current) return
       socket = null
-      retryLater()
+      if (event.code !== TOKEN_REFUSED) retryLater()
     }
   }
 

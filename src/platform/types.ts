@@ -56,7 +56,8 @@ export interface PushService {
   /**
    * Connects to the server's push socket, e.g. "ws://host/api/push" (an http(s) address is turned
    * into ws(s)); the client id and the token travel as query parameters, so pass only an address of
-   * the app's own server. Reconnects with growing back-off until `disconnect` or the next `connect`.
+   * the app's own server. Reconnects with growing back-off until `disconnect` or the next `connect`,
+   * or until the server refuses the token.
    */
   connect(socketUrl: string, token: string): void
   disconnect(): void

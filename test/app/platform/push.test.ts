@@ -5,18 +5,18 @@ class FakeSocket {
   static opened: FakeSocket[] = []
   onopen: (() => void) | null = null
   onmessage: ((event: { data: unknown }) => void) | null = null
-  onclose: (() => void) | null = null
+  onclose: ((event: { code: number }) => void) | null = null
   closed = false
   constructor(readonly url: string) {
     FakeSocket.opened.push(this)
   }
   close() {
     this.closed = true
-    this.onclose?.()
+    this.onclose?.({ code: 1000 })
   }
   /** the server ends the connection, or it breaks */
-  drop() {
-    this.onclose?.()
+  drop(code = 1006) {
+    this.onclose?.({ code })
   }
 }
 
@@ -95,6 +95,13 @@ describe('push socket', () => {
     latest().drop()
     vi.advanceTimersByTime(1000)
     expect(FakeSocket.opened).toHaveLength(4)
+  })
+
+  it('gives up when the server refuses the token', () => {
+    createPushService().connect('ws://127.0.0.1/api/push', 'expired')
+    latest().drop(4401)
+    vi.advanceTimersByTime(60000)
+    expect(FakeSocket.opened).toHaveLength(1)
   })
 
   it('stops on disconnect, and a new connect replaces the old socket', () => {
