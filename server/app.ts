@@ -37,8 +37,10 @@ async function apiRoutes(api: FastifyInstance, ctx: AppContext) {
   await api.register(fileRoutes, opts)
   await api.register(pushRoutes, opts)
   if (ctx.options.simulator !== 'off') await api.register(simulatorRoutes, opts)
-  const constant = ctx.options.benchConstantReply
-  if (constant !== undefined) api.get('/bench/constant', async (_request, reply) => reply.type('application/json').send(constant))
+  if (ctx.options.benchConstantReply !== undefined) {
+    const constant = Buffer.from(ctx.options.benchConstantReply)
+    api.get('/bench/constant', async (_request, reply) => reply.type('application/json; charset=utf-8').send(constant))
+  }
 }
 
 /** The reference server: the API under /api, push at /api/push, the driver's page at /selfpay/, the app at /. */

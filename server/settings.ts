@@ -22,6 +22,8 @@ export interface ServerOptions {
   /** Text of the operator's official-account QR code. */
   officialAccountQr: string
   tokenTtlMs: number
+  /** How long an encoded space list may be answered again while nothing was written (0: never). */
+  listCacheMs: number
   uploadLimitBytes: number
   /** Built app to serve at '/', when the folder exists. */
   staticDir?: string
@@ -50,6 +52,7 @@ export function resolveOptions(partial: Partial<ServerOptions> = {}): ServerOpti
     loginPrivateKeyPem: partial.loginPrivateKeyPem ?? readFileSync(devPrivateKeyFile, 'utf8'),
     officialAccountQr: 'http://weixin.qq.com/r/yibotong-demo',
     tokenTtlMs: 24 * 3600_000,
+    listCacheMs: 1000,
     uploadLimitBytes: 5 * 1024 * 1024,
     logger: false,
     now: Date.now,

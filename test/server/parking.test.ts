@@ -62,6 +62,12 @@ describe('space tabs', () => {
     expect(rows[0]).toMatchObject({ carStatus: 0, carNumber: '苏B10001', carStopMinuteStr: '0分钟', amountNum: 0, amountOwed: 0 })
   })
 
+  it('the stay text follows the clock with nothing written in between', async () => {
+    await spaces(s.app, token, { parkId: firstPark.id })
+    s.clock.advanceMinutes(65)
+    expect((await spaces(s.app, token, { parkId: firstPark.id }))[0]).toMatchObject({ carStopMinuteStr: '1小时5分钟' })
+  })
+
   it('waiting: free spaces whose sensor reports a vehicle, and their count', async () => {
     const rows = await spaces(s.app, token, { parkId: firstPark.id, queryWaitSpace: true, queryNoUseSpace: true })
     expect(rows.map((r) => r.id)).toEqual([free[1]!.id])
