@@ -1,3 +1,5 @@
+import { rmSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { expect, test } from '@playwright/test'
 import { makeY4m } from '../fixtures/make-y4m'
 import { browserWithCamera } from './camera'
@@ -11,7 +13,8 @@ test.describe('camera code scanner', () => {
     ['code128', 'PARK-2024-0815', 'CODE_128'],
   ] as const) {
     test(`reads a ${code} code off the camera with its type ${scanType}`, async ({ baseURL }) => {
-      const { browser, context } = await browserWithCamera(await makeY4m(code, text))
+      const video = await makeY4m(code, text)
+      const { browser, context } = await browserWithCamera(video)
       try {
         const page = await context.newPage()
         await openHarness(page, baseURL)
@@ -20,6 +23,7 @@ test.describe('camera code scanner', () => {
         await expect(page.locator('.scanner')).toHaveCount(0)
       } finally {
         await browser.close()
+        rmSync(dirname(video), { recursive: true, force: true })
       }
     })
   }
