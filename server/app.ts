@@ -8,6 +8,7 @@ import { createContext, type AppContext } from './context'
 import { fileRoutes } from './files'
 import { requireTokens } from './http/auth'
 import { installErrorHandling } from './http/errors'
+import { acceptEmptyJson } from './http/jsonBody'
 import { parkingRoutes } from './parking'
 import { paymentRoutes } from './payment/routes'
 import { pushRoutes } from './push/routes'
@@ -51,6 +52,7 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
     logger: options.logger ? { level: 'info', serializers: { req: requestLog }, stream: options.logStream } : false,
   })
   installErrorHandling(app)
+  acceptEmptyJson(app)
   await app.register(websocket)
   await app.register((api) => apiRoutes(api, ctx), { prefix: '/api' })
   await app.register(selfPayRoutes, { prefix: '/selfpay', ctx })
@@ -62,10 +64,9 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
   }
 
   app.addHook('onClose', async () => {
-    ctx.payments.close()
+    await ctx.payments.close()
     ctx.push.closeAll()
+    ctx.db.close()
   })
-  // Closed last, after the routes' own close hooks have run.
-  app.addHook('onClose', async () => ctx.db.close())
   return app
 }

@@ -41,6 +41,7 @@ export function createSensors(ctx: AppContext) {
     report,
     /** One random event: a vehicle arrives at a free space, or a waiting one drives off. */
     step() {
+      if (!ctx.db.open) return
       const arrive = Math.random() < 0.5
       const imei = (arrive ? randomFree.get() : randomWaiting.get()) as string | undefined
       if (imei) report(imei, arrive)

@@ -100,7 +100,8 @@ export function createPaymentService(
       const left = deadline - Date.now()
       if (left <= 0 || shutdown.signal.aborted) {
         await provider.reverse(orderNo)
-        return { state: 'failed', reason: '顾客未在规定时间内确认付款，订单已撤销' }
+        const reason = shutdown.signal.aborted ? '服务器正在停止，订单已撤销' : '顾客未在规定时间内确认付款，订单已撤销'
+        return { state: 'failed', reason }
       }
       await sleep(Math.min(settings.pollIntervalMs, left), shutdown.signal)
       status = await provider.query(orderNo)
@@ -150,9 +151,10 @@ export function createPaymentService(
       running.set(req.authCode, job)
       return job
     },
-    /** Ends the waits of running charges: they are reversed and refused. */
-    close() {
+    /** Ends the waits of running charges (they are reversed and refused) and lets them finish. */
+    async close() {
       shutdown.abort()
+      await Promise.allSettled(running.values())
     },
   }
 }

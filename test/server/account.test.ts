@@ -21,6 +21,15 @@ describe('change of password', () => {
     expect((await loginReply(s.app, 'demo', fresh)).code).toBe(200)
   })
 
+  it('takes a request without a body, as a PUT with its data in the query may come', async () => {
+    const res = await s.app.inject({
+      method: 'PUT',
+      url: `/api/system/user/profile/updatePwd?oldPassword=${DEMO_PASSWORD}&newPassword=new-secret`,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    })
+    expect(res.json()).toMatchObject({ code: 200 })
+  })
+
   it.each([
     ['a wrong old password', 'not-it', 'new-secret', '修改密码失败，旧密码错误'],
     ['the same password again', DEMO_PASSWORD, DEMO_PASSWORD, '新密码不能与旧密码相同'],

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { ServerOptions } from '../../server/settings'
 import { call, enter, login, noPayCar, parks, spaces, startServer, type Json, type TestServer } from './helpers'
 
 // Codes of the simulated provider: a last digit of 9 waits for the customer, 99 is never confirmed.
@@ -13,8 +14,8 @@ let token: string
 let free: Json[]
 let owed: { carManagerIds: number[]; total: number }
 
-beforeEach(async () => {
-  s = await startServer({ officialAccountQr: 'http://weixin.qq.com/r/test-account' })
+async function setUp(options: Partial<ServerOptions> = {}) {
+  s = await startServer({ officialAccountQr: 'http://weixin.qq.com/r/test-account', ...options })
   token = await login(s.app)
   const park = (await parks(s.app, token))[0]!
   free = (await spaces(s.app, token, { parkId: park.id })).map((r) => ({ ...r, parkId: park.id }))
@@ -23,7 +24,8 @@ beforeEach(async () => {
   s.clock.advanceMinutes(70)
   const info = await noPayCar(s.app, token, PLATE)
   owed = { carManagerIds: info.carManagerIds, total: Math.round(info.payAmount * 100) }
-})
+}
+beforeEach(() => setUp())
 afterEach(() => s.close())
 
 const pay = (authCode: string, body: Json = {}) =>
@@ -119,5 +121,17 @@ describe('official account', () => {
   it('answers the QR text of the setting as msg', async () => {
     const reply = await call(s.app, 'POST', '/car/weChat/getWeiXinUrl', { token, body: { carNumber: PLATE } })
     expect(reply).toEqual({ code: 200, msg: 'http://weixin.qq.com/r/test-account' })
+  })
+})
+
+describe('closing the server', () => {
+  it('reverses a charge still waiting for the customer and refuses it', async () => {
+    await s.close()
+    await setUp({ payConfirmTimeoutMs: 60_000 })
+    const waiting = pay(NEVER_CONFIRMED, {})
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    const closing = s.app.close()
+    expect(await waiting).toEqual({ code: 500, msg: '付款失败：服务器正在停止，订单已撤销' })
+    await closing
   })
 })
