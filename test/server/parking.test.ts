@@ -41,6 +41,16 @@ describe('demo car parks', () => {
     expect(past).toMatchObject({ code: 200, rows: [], total: list.length })
   })
 
+  it('pages the spaces with the total of all pages', async () => {
+    const page = (pageNum: number) =>
+      call(s.app, 'GET', '/car/bCarParkSpace/list', { token, query: { parkId: firstPark.id, pageNum, pageSize: 10 } })
+    const [first, second, past] = [await page(1), await page(2), await page(99)]
+    expect(first.rows).toHaveLength(10)
+    expect(second.rows[0].id).toBeGreaterThan(first.rows[9].id)
+    expect(past.rows).toEqual([])
+    expect([first.total, second.total, past.total].every((t) => t === first.total && t >= 30)).toBe(true)
+  })
+
   it('offers the vehicle types', async () => {
     const reply = await call(s.app, 'GET', '/car/bMonthCardType/list', { token, query: { pageNum: 1, pageSize: 99, type: '车辆' } })
     expect(reply.rows[0]).toEqual({ monthCardType: '小型汽车' })
