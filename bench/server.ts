@@ -70,8 +70,8 @@ try {
 
   console.log(`\n${CONNECTIONS} connections, ${SECONDS} s each, reply ${Buffer.byteLength(listBody)} bytes`)
   for (const [name, r] of results) {
-    const errors = r.errors + r.timeouts + r.non2xx
-    console.log(`${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(5)} ms   errors ${errors}`)
+    const failed = `errors ${r.errors} (timeouts ${r.timeouts}), non-2xx ${r.non2xx}`
+    console.log(`${name.padEnd(34)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(5)} ms   ${failed}`)
   }
   const constant = results[2]![1].requests.average
   for (const [name, r] of results.slice(0, 2)) console.log(`ratio ${name} / constant: ${(r.requests.average / constant).toFixed(2)}`)
