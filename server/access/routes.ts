@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../context'
 import { checkPassword, hashPassword, passwordProblem } from '../domain/passwords'
-import { refuse } from '../domain/refusal'
+import { LOGIN_REFUSED, refuse } from '../domain/refusal'
 import { currentUser } from '../http/auth'
 import { ok } from '../http/reply'
 import { text } from '../http/schemas'
@@ -65,7 +65,7 @@ export const accessRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
       const user = findUser.get(username) as UserRow | undefined
       if (!(await checkPassword(user?.passwordHash, ctx.loginKey.decrypt(password)))) {
         limiter.failed(username, request.ip)
-        refuse('用户不存在或密码错误')
+        refuse('用户不存在或密码错误', LOGIN_REFUSED)
       }
       if (user!.status !== '0') refuse('该账号已注销，无法登录')
       limiter.succeeded(username)

@@ -1,13 +1,21 @@
+/**
+ * Wrong account or password. Not 500: the handheld shows its own "wrong account or password" text
+ * for a login refused with any code it does not handle itself, and a new captcha.
+ */
+export const LOGIN_REFUSED = 601
+
+type RefusalCode = 401 | 403 | 500 | typeof LOGIN_REFUSED
+
 /** A request the server turns down: the attendant reads `msg` (code 500), or 401/403 as the client expects. */
 export class Refusal extends Error {
   constructor(
     message: string,
-    readonly code: 401 | 403 | 500 = 500,
+    readonly code: RefusalCode = 500,
   ) {
     super(message)
   }
 }
 
-export const refuse = (msg: string, code: 401 | 403 | 500 = 500): never => {
+export const refuse = (msg: string, code: RefusalCode = 500): never => {
   throw new Refusal(msg, code)
 }

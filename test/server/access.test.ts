@@ -69,7 +69,7 @@ describe('login', () => {
   ])('answers %s with the same refusal and no token', async (_case, username, password) => {
     const uuid = await captchaUuid(s.app)
     const reply = await call(s.app, 'POST', '/login', { body: { username, password, isRemember: false, uuid, code: CAPTCHA } })
-    expect(reply).toEqual({ code: 500, msg: '用户不存在或密码错误' })
+    expect(reply).toEqual({ code: 601, msg: '用户不存在或密码错误' })
   })
 
   it('refuses a body without the fields, readably', async () => {
@@ -83,7 +83,7 @@ describe('failed logins', () => {
   it('lock the account after five wrong passwords, even for the right one', async () => {
     const s = await startServer()
     try {
-      for (let i = 0; i < 5; i++) expect((await loginReply(s.app, 'demo', 'wrong-password')).code).toBe(500)
+      for (let i = 0; i < 5; i++) expect((await loginReply(s.app, 'demo', 'wrong-password')).code).toBe(601)
       const reply = await loginReply(s.app, 'demo', DEMO_PASSWORD)
       expect(reply.code).toBe(500)
       expect(reply.msg).toContain('登录失败次数过多')

@@ -17,7 +17,7 @@ describe('change of password', () => {
   it('replaces the password; characters that mean something in a query arrive unchanged', async () => {
     const fresh = 'a&b+c#d=e'
     expect((await updatePwd(DEMO_PASSWORD, fresh)).code).toBe(200)
-    expect((await loginReply(s.app, 'demo', DEMO_PASSWORD)).code).toBe(500)
+    expect((await loginReply(s.app, 'demo', DEMO_PASSWORD)).code).toBe(601)
     expect((await loginReply(s.app, 'demo', fresh)).code).toBe(200)
   })
 
