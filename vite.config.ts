@@ -16,6 +16,8 @@ export default defineConfig(({ mode }) => ({
   server: { host: '127.0.0.1', proxy: { '/api': { target: 'http://127.0.0.1:8080', ws: true }, '/selfpay': 'http://127.0.0.1:8080' } },
   test: {
     server: { deps: { inline: ['vant'] } },
+    // The first import of a screen transforms Vant, which takes seconds on a loaded machine.
+    testTimeout: 20000,
     projects: [
       {
         extends: true,

@@ -17,15 +17,10 @@ export function createSensors(ctx: AppContext) {
       EXISTS (SELECT 1 FROM stays st WHERE st.space_id = sp.id AND st.car_status = 0) AS present
     FROM spaces sp WHERE sp.device_imei = ?`)
   const setSensor = ctx.db.prepare('UPDATE spaces SET sensor_occupied = ? WHERE id = ?')
-  const randomFree = ctx.db
+  // A space whose sensor reads `sensor_occupied` and that holds no registered vehicle.
+  const randomUnregistered = ctx.db
     .prepare(`
-      SELECT device_imei FROM spaces sp WHERE sensor_occupied = 0
-        AND NOT EXISTS (SELECT 1 FROM stays st WHERE st.space_id = sp.id AND st.car_status = 0)
-      ORDER BY random() LIMIT 1`)
-    .pluck()
-  const randomWaiting = ctx.db
-    .prepare(`
-      SELECT device_imei FROM spaces sp WHERE sensor_occupied = 1
+      SELECT device_imei FROM spaces sp WHERE sensor_occupied = ?
         AND NOT EXISTS (SELECT 1 FROM stays st WHERE st.space_id = sp.id AND st.car_status = 0)
       ORDER BY random() LIMIT 1`)
     .pluck()
@@ -43,7 +38,8 @@ export function createSensors(ctx: AppContext) {
     step() {
       if (!ctx.db.open) return
       const arrive = Math.random() < 0.5
-      const imei = (arrive ? randomFree.get() : randomWaiting.get()) as string | undefined
+      // Arrive at a free space, or let a vehicle that waits for its entry drive off.
+      const imei = randomUnregistered.get(arrive ? 0 : 1) as string | undefined
       if (imei) report(imei, arrive)
     },
   }

@@ -22,3 +22,10 @@ export const plate = text(16)
 
 /** Numbers that the app may send as text ("12") or leave null. */
 export const looseInt = { type: ['integer', 'null'] } as const
+
+/** What a charge by customer payment code carries, from the handheld and from the self-payment page. */
+export const chargeProperties = {
+  authCode: text(32),
+  carManagerIds: { type: 'array', minItems: 1, maxItems: 100, items: { type: 'integer' } },
+  total: { type: 'integer', minimum: 0 },
+} as const

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { TransactionBody } from '../../src/api/records'
 import type { AppContext } from '../context'
 import { ok } from '../http/reply'
-import { plate, text } from '../http/schemas'
+import { chargeProperties, plate, text } from '../http/schemas'
 
 export const paymentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   // On success the reply's msg is the text of the official-account QR code, as the app reads it.
@@ -19,12 +19,7 @@ export const paymentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
         body: {
           type: 'object',
           required: ['authCode', 'carManagerIds', 'total'],
-          properties: {
-            authCode: text(32),
-            carManagerIds: { type: 'array', minItems: 1, maxItems: 100, items: { type: 'integer' } },
-            description: text(64),
-            total: { type: 'integer', minimum: 0 },
-          },
+          properties: { ...chargeProperties, description: text(64) },
         },
       },
     },

@@ -5,7 +5,7 @@ import { yuan } from '../domain/fees'
 import { refuse } from '../domain/refusal'
 import { toVehicleRow } from '../domain/stays'
 import { ok } from '../http/reply'
-import { text } from '../http/schemas'
+import { chargeProperties } from '../http/schemas'
 import { escapeHtml, renderSelfPay } from './page'
 
 interface PayBody {
@@ -57,11 +57,7 @@ export const selfPayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
         body: {
           type: 'object',
           required: ['authCode', 'carManagerIds', 'total'],
-          properties: {
-            authCode: text(32),
-            carManagerIds: { type: 'array', minItems: 1, maxItems: 100, items: { type: 'integer' } },
-            total: { type: 'integer', minimum: 0 },
-          },
+          properties: { ...chargeProperties },
         },
       },
     },

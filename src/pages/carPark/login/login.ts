@@ -3,8 +3,7 @@ import { getInfo, login } from '../../../api/access'
 import type { LoginBody } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
 import { HOME_ROUTE } from '../../../app/routes'
-import { useAgreement } from './agreement'
-import { useCaptcha } from './captcha'
+import { useAccessScreen } from './accessScreen'
 import { accessChecks, firstFailure } from './checks'
 
 export const LOGIN_OK = '登录成功'
@@ -21,8 +20,7 @@ interface Remembered {
 
 export function createLoginPage(ctx: AppContext) {
   const { http, storage, ui, nav, platform, config, vault } = ctx
-  const captcha = useCaptcha(http)
-  const agreement = useAgreement(storage)
+  const screen = useAccessScreen(ctx)
   const state = reactive({ account: '', password: '', code: '', isRemember: false, busy: false, showPassword: false })
 
   async function refill(detail: LoginBody) {
@@ -56,7 +54,7 @@ export function createLoginPage(ctx: AppContext) {
 
   async function handleLogin() {
     const failure = firstFailure(
-      accessChecks({ agreed: agreement.agreed.value, username: state.account, password: state.password, code: state.code }),
+      accessChecks({ agreed: screen.agreed.value, username: state.account, password: state.password, code: state.code }),
     )
     if (failure) return void ui.toast(failure)
     if (state.busy) return
@@ -70,7 +68,7 @@ export function createLoginPage(ctx: AppContext) {
       username: state.account,
       password: encrypted,
       isRemember: state.isRemember,
-      uuid: captcha.state.uuid,
+      uuid: screen.captcha.uuid,
       code: state.code,
     }
     try {
@@ -81,25 +79,19 @@ export function createLoginPage(ctx: AppContext) {
     } catch {
       state.busy = false
     }
-    void captcha.refresh()
+    void screen.refreshCaptcha()
   }
 
   return {
+    ...screen,
     state,
-    captcha: captcha.state,
-    agreed: agreement.agreed,
-    setAgreement: agreement.set,
-    refreshCaptcha: captcha.refresh,
     handleLogin,
     openRegister: () => nav.navigateTo('pages/carPark/register/register'),
-    openUser: () => nav.navigateTo('pages/carPark/privacy/user'),
-    openPrivacy: () => nav.navigateTo('pages/carPark/privacy/privacy'),
     onLoad() {
       const detail = storage.get('userDetail')
       if (detail) void refill(detail)
       if (storage.get('token')) return void nav.switchTab(HOME_ROUTE)
-      void captcha.refresh()
+      void screen.refreshCaptcha()
     },
-    onShow: agreement.sync,
   }
 }

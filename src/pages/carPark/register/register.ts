@@ -2,22 +2,20 @@ import { reactive } from 'vue'
 import { register } from '../../../api/access'
 import type { AppContext } from '../../../app/context'
 import { LOGIN_ROUTE } from '../../../app/routes'
-import { useAgreement } from '../login/agreement'
-import { useCaptcha } from '../login/captcha'
+import { useAccessScreen } from '../login/accessScreen'
 import { accessChecks, firstFailure } from '../login/checks'
 
 export const PASSWORDS_DIFFER = '两次密码不一致'
 export const registeredToast = (username: string) => `恭喜您，您的账号${username}注册成功！`
 
 export function createRegisterPage(ctx: AppContext) {
-  const { http, storage, ui, nav } = ctx
-  const captcha = useCaptcha(http)
-  const agreement = useAgreement(storage)
+  const { http, ui, nav } = ctx
+  const screen = useAccessScreen(ctx)
   const state = reactive({ username: '', password: '', confirmPassword: '', code: '', isLoginFlag: false })
 
   async function handleRegister() {
     const failure = firstFailure([
-      ...accessChecks({ agreed: agreement.agreed.value, ...state }),
+      ...accessChecks({ agreed: screen.agreed.value, ...state }),
       [state.password !== state.confirmPassword, PASSWORDS_DIFFER],
     ])
     if (failure) return void ui.toast(failure)
@@ -25,28 +23,18 @@ export function createRegisterPage(ctx: AppContext) {
     state.isLoginFlag = true
     const { username, password, confirmPassword, code } = state
     try {
-      await register(http, { username, password, confirmPassword, uuid: captcha.state.uuid, code })
+      await register(http, { username, password, confirmPassword, uuid: screen.captcha.uuid, code })
       state.isLoginFlag = false
       await ui.toast({ title: registeredToast(username), duration: 1000 })
       nav.navigateTo(LOGIN_ROUTE)
     } catch {
       state.isLoginFlag = false
-      void captcha.refresh()
+      void screen.refreshCaptcha()
     }
   }
 
   // The first captcha comes when the screen is created.
-  void captcha.refresh()
+  void screen.refreshCaptcha()
 
-  return {
-    state,
-    captcha: captcha.state,
-    agreed: agreement.agreed,
-    setAgreement: agreement.set,
-    refreshCaptcha: captcha.refresh,
-    handleRegister,
-    openUser: () => nav.navigateTo('pages/carPark/privacy/user'),
-    openPrivacy: () => nav.navigateTo('pages/carPark/privacy/privacy'),
-    onShow: agreement.sync,
-  }
+  return { ...screen, state, handleRegister }
 }

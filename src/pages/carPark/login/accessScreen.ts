@@ -1,0 +1,19 @@
+// What login and registration share: the captcha, the agreement box and the links to the legal texts.
+import type { AppContext } from '../../../app/context'
+import { useAgreement } from './agreement'
+import { useCaptcha } from './captcha'
+
+export function useAccessScreen({ http, storage, nav }: Pick<AppContext, 'http' | 'storage' | 'nav'>) {
+  const captcha = useCaptcha(http)
+  const agreement = useAgreement(storage)
+  return {
+    captcha: captcha.state,
+    refreshCaptcha: captcha.refresh,
+    agreed: agreement.agreed,
+    setAgreement: agreement.set,
+    openUser: () => nav.navigateTo('pages/carPark/privacy/user'),
+    openPrivacy: () => nav.navigateTo('pages/carPark/privacy/privacy'),
+    /** on every show the box follows what is stored */
+    onShow: agreement.sync,
+  }
+}
