@@ -62,6 +62,14 @@ test.describe('login', () => {
     await expect(screen.getByPlaceholder('请输入密码')).toHaveValue(DEMO.password)
     const stored = await page.evaluate(() => localStorage.getItem('ybt:userDetail'))
     expect(stored).not.toContain(DEMO.password)
+
+    for (const title of ['用户协议', '隐私政策']) {
+      await screen.getByText(title, { exact: true }).click()
+      await expect(page.locator('.van-nav-bar__title:visible')).toHaveText(title)
+      await page.locator('.van-nav-bar__left:visible').click()
+      await expectRoute(page, 'pages/carPark/login/login')
+      await expect(screen.getByPlaceholder('请输入密码')).toHaveValue(DEMO.password)
+    }
   })
 
   test('a stored token passes the gate and the login straight to the home tab', async ({ page }) => {
