@@ -8,7 +8,7 @@ import { accessChecks, firstFailure } from './checks'
 
 export const LOGIN_OK = '登录成功'
 export const LOGIN_REFUSED = '账号或密码错误，请重新输入'
-export const PASSWORD_TOO_LONG = '密码过长，请输入不超过53个字节的密码'
+export const PASSWORD_TOO_LONG = '密码过长或含有无法加密的字符，请输入不超过53个字节的密码'
 const HOME_DELAY_MS = 800
 /** The typed password is kept for the refill only, sealed on this device, never beside its ciphertext. */
 export const REMEMBERED_PASSWORD = 'login-password'
