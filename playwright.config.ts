@@ -43,6 +43,7 @@ export default defineConfig({
     },
     {
       command: `npx vite --port ${HARNESS_PORT} --strictPort --logLevel warn`,
+      env: { API_PROXY_TARGET: `http://127.0.0.1:${SERVER_PORT}` },
       url: `http://127.0.0.1:${HARNESS_PORT}/e2e/harness/device.html`,
       reuseExistingServer: false,
       timeout: 60000,

@@ -1,0 +1,33 @@
+// Puts the app together over the browser's services and starts it on the entry screen.
+import { createApp } from 'vue'
+import 'vant/es/style/base.css'
+import App from '../App.vue'
+import { config } from './config'
+import { APP_CONTEXT, type AppContext } from './context'
+import { createNavigator } from './navigator'
+import { createAppData } from './session'
+import { createKeyStore } from './storage'
+import { launch } from './startup'
+import { bindBrowserBack, createBackKey } from './backKey'
+import { createUi } from '../platform/ui'
+import { createVault } from '../platform/vault'
+import { createPlatform } from '../platform'
+import { requireNativePlugin } from '../plugins'
+import { installSimulator } from '../plugins/web/simulator'
+import { createHttp } from '../util/request'
+
+export function boot(mountPoint: string | Element): AppContext {
+  installSimulator()
+  const storage = createKeyStore(localStorage)
+  const ui = createUi()
+  const nav = createNavigator()
+  const app = createAppData({ storage, ui, reLaunch: (route) => nav.reLaunch(route) })
+  const http = createHttp({ baseURL: config.baseURL, storage, ui, exitLogin: app.exitLogin })
+  const platform = createPlatform()
+  const ctx: AppContext = { http, storage, ui, nav, app, plugins: requireNativePlugin, platform, config, vault: createVault() }
+
+  bindBrowserBack(createBackKey({ nav, ui, quit: () => platform.android.quit() }))
+  createApp(App).provide(APP_CONTEXT, ctx).mount(mountPoint)
+  launch(ctx)
+  return ctx
+}
