@@ -10,6 +10,9 @@ interface ReleaseRow {
   fileName: string
 }
 
+/** The app's built-in download address when the release record names none: the newest package. */
+export const LATEST_PACKAGE = 'app-release.apk'
+
 // A stand-in package: enough bytes for the app's download progress to move.
 const PACKAGE_BYTES = Buffer.alloc(256 * 1024, 'YIBOTONG-DEMO-PACKAGE ')
 
@@ -33,10 +36,12 @@ export const releaseRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
   })
 
   app.get<{ Params: { file: string } }>('/download/:file', { config: { public: true } }, async (request, reply) => {
-    if (byFile.get(request.params.file) !== 1) return reply.code(404).send({ code: 404, msg: '安装包不存在' })
+    const file = request.params.file
+    const known = file === LATEST_PACKAGE ? latest.get() !== undefined : byFile.get(file) === 1
+    if (!known) return reply.code(404).send({ code: 404, msg: '安装包不存在' })
     return reply
       .type('application/vnd.android.package-archive')
-      .header('content-disposition', `attachment; filename="${encodeURIComponent(request.params.file)}"`)
+      .header('content-disposition', `attachment; filename="${encodeURIComponent(file)}"`)
       .send(PACKAGE_BYTES)
   })
 }

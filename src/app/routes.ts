@@ -92,5 +92,3 @@ export const tabBar: TabItem[] = [
   { text: '查询', route: 'pages/carPark/pay/pay', ...icon('scanCode') },
   { text: '我的', route: 'pages/carPark/my/my', ...icon('my') },
 ]
-
-export const isRouteName = (value: string): value is RouteName => Object.hasOwn(routes, value)

@@ -1,5 +1,8 @@
 // Contracts of the platform services the app uses. Browser implementations live beside this file;
 // a native bridge may replace any of them.
+import type { PushMessage } from '../api/records'
+
+export type { PushMessage }
 
 export interface ToastOptions {
   title: string
@@ -44,10 +47,6 @@ export type QrLevel = 'L' | 'M' | 'Q' | 'H'
 export interface QrRenderer {
   /** A PNG data URL of the code. */
   toDataURL(text: string, options?: { level?: QrLevel; size?: number }): Promise<string>
-}
-
-export interface PushMessage {
-  content: string
 }
 
 export interface PushService {

@@ -99,6 +99,12 @@ describe('release', () => {
     expect(download.rawPayload.length).toBeGreaterThan(1000)
   })
 
+  it("serves the newest package under the app's built-in download address too", async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/api/download/app-release.apk' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('application/vnd.android.package-archive')
+  })
+
   it('serves no other file under the download path', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/api/download/..%2Fyibotong.sqlite' })
     expect(res.statusCode).toBe(404)
