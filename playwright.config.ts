@@ -42,7 +42,8 @@ export default defineConfig({
       },
     },
     {
-      command: `npx vite --port ${HARNESS_PORT} --strictPort --logLevel warn`,
+      // e2e/run.mjs builds the test pages first.
+      command: `npx vite preview --config e2e/harness/vite.config.ts --port ${HARNESS_PORT} --strictPort`,
       env: { API_PROXY_TARGET: `http://127.0.0.1:${SERVER_PORT}` },
       url: `http://127.0.0.1:${HARNESS_PORT}/e2e/harness/device.html`,
       reuseExistingServer: false,

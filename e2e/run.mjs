@@ -1,5 +1,6 @@
 // Runs the browser tests in Debian's Chromium: finds it (CHROMIUM_PATH, then the PATH), installs it
-// with apt-get where it is missing and we are root on Debian, builds the app and starts Playwright.
+// with apt-get where it is missing and we are root on Debian, builds the app and the test pages and
+// starts Playwright.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -37,6 +38,8 @@ if (!chromium || (missing.length && isRoot)) {
 }
 
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+// The device and route test pages, with their log output kept.
+execFileSync('npx', ['vite', 'build', '--config', 'e2e/harness/vite.config.ts', '--mode', 'development', '--logLevel', 'warn'], { stdio: 'inherit' })
 const dataDir = mkdtempSync(join(tmpdir(), 'ybt-e2e-'))
 const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   stdio: 'inherit',

@@ -1,8 +1,29 @@
 import { expect, test } from '@playwright/test'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { openHarness } from './harness'
 
-// A file of about a megabyte that the dev server serves as it is, with its length.
-const PACKAGE = '/node_modules/zxing-wasm/dist/reader/zxing_reader.wasm'
+// A package sent with its length in four parts a little apart, so the page sees the download move
+// however busy the machine is.
+const PART = Buffer.alloc(64 * 1024, 'YIBOTONG ')
+const PARTS = 4
+let packageServer: Server
+let PACKAGE = ''
+
+test.beforeAll(async () => {
+  packageServer = createServer(async (_request, reply) => {
+    reply.writeHead(200, { 'content-length': PART.length * PARTS, 'access-control-allow-origin': '*' })
+    for (let i = 0; i < PARTS; i++) {
+      reply.write(PART)
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+    reply.end()
+  })
+  await new Promise<void>((resolve) => packageServer.listen(0, '127.0.0.1', resolve))
+  PACKAGE = `http://127.0.0.1:${(packageServer.address() as AddressInfo).port}/releases/app-release.apk`
+})
+
+test.afterAll(() => new Promise<void>((resolve) => packageServer.close(() => resolve())))
 
 test('a download reports rising progress to 100, is saved to local files and outlives a restart', async ({ page, baseURL }) => {
   await openHarness(page, baseURL)
@@ -14,7 +35,7 @@ test('a download reports rising progress to 100, is saved to local files and out
     return { result, percents, size: (await (await fetch(address)).arrayBuffer()).byteLength }
   }, PACKAGE)
 
-  expect(result).toEqual({ statusCode: 200, path: expect.stringMatching(/^\/local\/.*zxing_reader\.wasm$/) })
+  expect(result).toEqual({ statusCode: 200, path: expect.stringMatching(/^\/local\/.*app-release\.apk$/) })
   expect(percents.at(-1)).toBe(100)
   expect(percents.length).toBeGreaterThan(2)
   expect(percents).toEqual([...percents].sort((a, b) => a - b))
@@ -32,7 +53,7 @@ test('a download can be cancelled, and one that is not there saves nothing', asy
     cancelled.abort()
     return [
       await cancelled.done.then(() => 'done', (error: Error) => error.name),
-      await window.device.platform.transfer.download('/releases/missing.apk').done,
+      await window.device.platform.transfer.download(`${new URL(address).origin}/releases/missing.apk`).done,
     ]
   }, PACKAGE)
   expect(outcomes).toEqual(['AbortError', { statusCode: 404, path: null }])

@@ -5,19 +5,6 @@ import { createPlatform } from '../../src/platform'
 import { decodeFrame } from '../../src/platform/web/decoder'
 import { requireNativePlugin } from '../../src/plugins'
 import { installSimulator } from '../../src/plugins/web/simulator'
-// The modules that the stand-ins load lazily, loaded with the page: Vite's dev server reloads a
-// page when a lazily loaded module brings dependencies it has not seen, which would cut a test short.
-import '../../src/platform/web/ScannerViewfinder.vue'
-import '../../src/platform/web/DeviceNotice.vue'
-import '../../src/platform/web/AppClosedScreen.vue'
-import '../../src/plugins/web/PlateViewfinder.vue'
-import '../../src/plugins/web/ReceiptPreview.vue'
-import '../../src/plugins/web/barcode'
-import '../../src/plugins/web/printer'
-import '../../src/plugins/web/speech'
-import '../../src/plugins/web/plate'
-import 'qrcode'
-import 'jsencrypt'
 
 /** An <img> as it is, an <svg> as a picture of its drawn size. */
 async function pictureOf(element: Element): Promise<HTMLImageElement> {
