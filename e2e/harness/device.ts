@@ -1,10 +1,11 @@
-// The platform and the device plug-ins on a page of their own, for the browser tests of the
-// stand-ins. Also reads codes back off images on the page, to check what the preview drew.
+// The platform, the UI controls and the device plug-ins on a page of their own, for the browser
+// tests of the stand-ins. Also reads codes back off images on the page, to check what the preview drew.
 import 'vant/es/style/base.css'
 import { createPlatform } from '../../src/platform'
 import { decodeFrame } from '../../src/platform/web/decoder'
 import { requireNativePlugin } from '../../src/plugins'
 import { installSimulator } from '../../src/plugins/web/simulator'
+import { createUi } from '../../src/platform/ui'
 
 /** An <img> as it is, an <svg> as a picture of its drawn size. */
 async function pictureOf(element: Element): Promise<HTMLImageElement> {
@@ -41,6 +42,7 @@ installSimulator()
 
 const device = {
   platform: createPlatform(),
+  ui: createUi(),
   printer: requireNativePlugin('HandheldPrint'),
   speech: requireNativePlugin('MT-TTS-Speech'),
   plate: requireNativePlugin('lumo-PlateModule'),

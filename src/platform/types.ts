@@ -29,6 +29,8 @@ export interface Ui {
   hideLoading(): void
   /** Resolves with the chosen index, or -1 when cancelled. */
   actionSheet(items: string[]): Promise<number>
+  /** A notice bar at the top of the screen, a line a text, closed after `duration` ms. */
+  notice(lines: string[], duration: number): void
 }
 
 export interface ScanResult {

@@ -1,9 +1,11 @@
-// Toasts, confirmation dialogs, loading and the action sheet, on Vant's function calls.
+// Toasts, confirmation dialogs, loading, the action sheet and the notice bar, on Vant's function calls.
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import { ActionSheet, closeToast, showConfirmDialog, showLoadingToast, showNotify, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
+import 'vant/es/notify/style'
+import './notice.css'
 import type { ModalOptions, ToastOptions, Ui } from './types'
 
 const DEFAULT_TOAST_MS = 1500
@@ -32,6 +34,9 @@ export function createUi(): Ui {
     },
     hideLoading() {
       closeToast()
+    },
+    notice(lines, duration) {
+      showNotify({ message: lines.join('\n'), duration, color: '#fff', background: '#808080', className: 'ui-notice' })
     },
     actionSheet(items) {
       return new Promise((resolve) => {

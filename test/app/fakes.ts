@@ -50,6 +50,7 @@ export function fakeServer(table: Record<string, FakeReply | Handler> = {}) {
 export function fakeUi() {
   const toasts: ToastOptions[] = []
   const confirms: string[] = []
+  const notices: { lines: string[]; duration: number }[] = []
   let confirmAnswer = true
   const ui: Ui = {
     toast: vi.fn(async (o: ToastOptions | string) => void toasts.push(typeof o === 'string' ? { title: o } : o)),
@@ -57,8 +58,9 @@ export function fakeUi() {
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
     actionSheet: vi.fn(async () => 0),
+    notice: vi.fn((lines: string[], duration: number) => void notices.push({ lines, duration })),
   }
-  return { ui, toasts, confirms, answer: (v: boolean) => (confirmAnswer = v), titles: () => toasts.map((t) => t.title) }
+  return { ui, toasts, confirms, notices, answer: (v: boolean) => (confirmAnswer = v), titles: () => toasts.map((t) => t.title) }
 }
 
 export function fakeNav() {
