@@ -6,6 +6,8 @@ import { onSimulatedPush } from '../plugins/web/simulator'
 const CLIENT_ID_KEY = 'device.pushClientId'
 const FIRST_RETRY_MS = 1000
 const LONGEST_RETRY_MS = 30000
+/** A socket that has not opened by then is given up and tried again, like any network call. */
+const CONNECT_TIMEOUT_MS = 60000
 /** The server closes with this code when it refuses the token: retrying cannot help. */
 const TOKEN_REFUSED = 4401
 
@@ -24,16 +26,21 @@ export function pushClientId(): string {
   return id
 }
 
-/** The message carried by one socket frame, or null for anything that is not `{ content }`. */
+/**
+ * The message carried by one socket frame, or null for a frame that is no JSON object. A message
+ * without text content still counts: it is handed on with empty content.
+ */
 function parsePushFrame(data: unknown): PushMessage | null {
   if (typeof data !== 'string') return null
+  let message: unknown
   try {
-    const message: unknown = JSON.parse(data)
-    const content = (message as { content?: unknown } | null)?.content
-    return typeof content === 'string' ? { content } : null
+    message = JSON.parse(data)
   } catch {
     return null
   }
+  if (typeof message !== 'object' || message === null || Array.isArray(message)) return null
+  const content = (message as { content?: unknown }).content
+  return { content: typeof content === 'string' ? content : '' }
 }
 
 function socketAddress(socketUrl: string, token: string, clientId: string): string {
@@ -54,6 +61,7 @@ export function createPushService(): PushService {
   const handlers = { receive: [] as Array<(m: PushMessage) => void>, click: [] as Array<(m: PushMessage) => void> }
   let socket: WebSocket | null = null
   let retryTimer: ReturnType<typeof setTimeout> | undefined
+  let connectTimer: ReturnType<typeof setTimeout> | undefined
   let retryDelay = FIRST_RETRY_MS
   let address = ''
 
@@ -74,13 +82,19 @@ export function createPushService(): PushService {
       return retryLater()
     }
     socket = current
-    current.onopen = () => (retryDelay = FIRST_RETRY_MS)
+    // Closing a socket that is still connecting ends in its close event, which schedules the retry.
+    connectTimer = setTimeout(() => current.close(), CONNECT_TIMEOUT_MS)
+    current.onopen = () => {
+      clearTimeout(connectTimer)
+      retryDelay = FIRST_RETRY_MS
+    }
     current.onmessage = (event) => {
       const message = parsePushFrame(event.data)
       if (message) receive(message)
     }
     current.onclose = (event) => {
       if (socket !== current) return
+      clearTimeout(connectTimer)
       socket = null
       if (event.code !== TOKEN_REFUSED) retryLater()
     }
@@ -88,6 +102,7 @@ export function createPushService(): PushService {
 
   function disconnect() {
     clearTimeout(retryTimer)
+    clearTimeout(connectTimer)
     const current = socket
     socket = null
     current?.close()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createLoginPage, LOGIN_OK, LOGIN_REFUSED, PASSWORD_TOO_LONG, REMEMBERED_PASSWORD } from '../../../src/pages/carPark/login/login'
+import { createLoginPage, ENCRYPTION_UNAVAILABLE, LOGIN_OK, LOGIN_REFUSED, PASSWORD_TOO_LONG, REMEMBERED_PASSWORD } from '../../../src/pages/carPark/login/login'
 import { fakeContext, flush, useAppTimers, type FakeReply } from '../fakes'
 
 const HOME = 'pages/carPark/index/index'
@@ -58,6 +58,17 @@ describe('login checks', () => {
     expect(s.page.state.busy).toBe(false)
     expect(s.server.sent.some((r) => r.path === '/login')).toBe(false)
   })
+
+  it('when the encryption cannot load, a toast says so and the next tap tries again', async () => {
+    const s = loginScreen()
+    await ready(s)
+    vi.mocked(s.ctx.platform.rsa.encrypt).mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    await s.page.handleLogin()
+    expect(s.ui.titles()).toEqual([ENCRYPTION_UNAVAILABLE])
+    expect(s.page.state.busy).toBe(false)
+    await s.page.handleLogin()
+    expect(s.server.sent.filter((r) => r.path === '/login')).toHaveLength(1)
+  })
 })
 
 describe('login outcomes', () => {
@@ -81,6 +92,31 @@ describe('login outcomes', () => {
   })
 
   it.each([
+    ['without a code', {}],
+    ['with code 0', { code: 0 }],
+  ])('a login reply %s counts as code 200', async (_, code) => {
+    const s = loginScreen({ 'POST /login': { ...code, token: 'tok-2' }, 'GET /getInfo': { ...code, user: { userId: 5, nickName: '王五' }, roles: [] } })
+    await ready(s)
+    await s.page.handleLogin()
+    await flush()
+    expect(s.storage.get('token')).toBe('tok-2')
+    expect(s.storage.get('userInfo')).toEqual({ userId: 5, nickName: '王五' })
+  })
+
+  it('the password remembered is the one sent, not one typed while the request was out', async () => {
+    let answer: (r: FakeReply) => void = () => {}
+    const s = loginScreen({ 'POST /login': () => new Promise<FakeReply>((r) => (answer = r)) as never })
+    await ready(s)
+    const tapped = s.page.handleLogin()
+    await flush()
+    s.page.state.password = 'pw1234'
+    answer({ code: 200, token: 't' })
+    await tapped
+    await flush()
+    expect(JSON.parse((await s.vault.open(REMEMBERED_PASSWORD))!)).toEqual({ username: 'demo', password: 'pw123' })
+  })
+
+  it.each([
     ['a getInfo code other than 200', { code: 201, user: { userId: 1, nickName: 'x' } }],
     ['a failed getInfo', new TypeError('offline')],
   ])('%s stores no profile, and the home tab opens all the same', async (_, info) => {
@@ -97,6 +133,8 @@ describe('login outcomes', () => {
   it.each([
     ['a refusal code', { code: 601, msg: '用户不存在/密码错误' }, [LOGIN_REFUSED]],
     ['code 500', { code: 500, msg: '验证码已失效' }, ['验证码已失效']],
+    ['code 403', { code: 403, msg: '没有权限' }, ['没有权限']],
+    ['code 401', { code: 401 }, []],
     ['a transport failure', new TypeError('offline'), []],
   ])('%s: toasts %j, clears busy, fetches a new captcha and keeps the fields', async (_, reply, toasts) => {
     const s = loginScreen({ 'POST /login': reply })

@@ -63,7 +63,7 @@ describe('push socket', () => {
     expect(() => createPushService().connect(address, 't')).toThrow(/推送地址无效/)
   })
 
-  it('hands each message to the receive handlers and ignores frames that are not messages', () => {
+  it('hands each message to the receive handlers, without text content as empty, and ignores frames that are not messages', () => {
     const push = createPushService()
     const received = vi.fn()
     const clicked = vi.fn()
@@ -73,7 +73,7 @@ describe('push socket', () => {
     for (const data of ['{"content":"苏E12345 驶入"}', 'not json', '{"title":"x"}', '{"content":5}', 'null', '[1,2]', '', new ArrayBuffer(2), '{"content":""}']) {
       latest().onmessage!({ data })
     }
-    expect(received.mock.calls).toEqual([[{ content: '苏E12345 驶入' }], [{ content: '' }]])
+    expect(received.mock.calls).toEqual([[{ content: '苏E12345 驶入' }], [{ content: '' }], [{ content: '' }], [{ content: '' }]])
     expect(clicked).not.toHaveBeenCalled()
   })
 
@@ -95,6 +95,20 @@ describe('push socket', () => {
     latest().drop()
     vi.advanceTimersByTime(1000)
     expect(FakeSocket.opened).toHaveLength(4)
+  })
+
+  it('gives up a socket that has not opened after 60 s and tries again', () => {
+    createPushService().connect('ws://127.0.0.1/api/push', 't')
+    vi.advanceTimersByTime(59999)
+    expect(latest().closed).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(FakeSocket.opened[0].closed).toBe(true)
+    vi.advanceTimersByTime(1000)
+    expect(FakeSocket.opened).toHaveLength(2)
+
+    latest().onopen!()
+    vi.advanceTimersByTime(60000)
+    expect(latest().closed).toBe(false)
   })
 
   it('gives up when the server refuses the token', () => {

@@ -7,6 +7,10 @@ import UserPage from '../../../src/pages/carPark/privacy/user.vue'
 import { permissionExplanation } from '../../../src/pages/carPark/privacy/texts/permissionExplanation'
 import { privacyPolicy } from '../../../src/pages/carPark/privacy/texts/privacyPolicy'
 import { userAgreement } from '../../../src/pages/carPark/privacy/texts/userAgreement'
+import { APP_CONTEXT } from '../../../src/app/context'
+import { PAGE_RECORD } from '../../../src/app/page'
+import type { PageRecord } from '../../../src/app/navigator'
+import { fakeContext } from '../fakes'
 
 const contacts = vi.hoisted(() => ({
   providerName: '测试停车运营有限公司',
@@ -78,8 +82,11 @@ it.each<[string, Component, string]>([
   ['user', UserPage, agreement],
   ['privacy', PrivacyPage, policy],
   ['permission', PermissionPage, permissions],
-])('the %s page shows its text from the settings, with nothing to tap', (_page, page, text) => {
-  const wrapper = mount(page)
+])('the %s page shows its text from the settings, with nothing to tap, and tells the navigator it is ready', (_page, page, text) => {
+  const { ctx } = fakeContext({})
+  const record: Partial<PageRecord> = { id: 7 }
+  const wrapper = mount(page, { global: { provide: { [APP_CONTEXT]: ctx, [PAGE_RECORD]: record } } })
   expect(wrapper.element.textContent).toBe(text)
   expect(wrapper.findAll('a, button, input')).toHaveLength(0)
+  expect(ctx.nav.attach).toHaveBeenCalledWith(7, {})
 })

@@ -110,7 +110,7 @@ describe('request hook', () => {
     expect(server.sent[0].headers.Authorization).toBe(expected)
   })
 
-  it('the exemption is on the path as given: the captcha path with a query carries the token', async () => {
+  it('the exemption is on the path as given: query parameters apart keep it, a query written into the path loses it', async () => {
     const { http, server } = client({ code: 200 }, 'tok')
     await http.get('/captchaImage', { t: 1 })
     await http.put('/captchaImage?t=1')

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { getInfo, login } from '../../../api/access'
 import type { LoginBody } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
+import { replyCode } from '../../../util/request'
 import { HOME_ROUTE } from '../../../app/routes'
 import { useAccessScreen } from './accessScreen'
 import { accessChecks, firstFailure } from './checks'
@@ -9,6 +10,7 @@ import { accessChecks, firstFailure } from './checks'
 export const LOGIN_OK = '登录成功'
 export const LOGIN_REFUSED = '账号或密码错误，请重新输入'
 export const PASSWORD_TOO_LONG = '密码过长或含有无法加密的字符，请输入不超过53个字节的密码'
+export const ENCRYPTION_UNAVAILABLE = '密码加密组件加载失败，请检查网络后重试'
 const HOME_DELAY_MS = 800
 /** The typed password is kept for the refill only, sealed on this device, never beside its ciphertext. */
 export const REMEMBERED_PASSWORD = 'login-password'
@@ -36,15 +38,16 @@ export function createLoginPage(ctx: AppContext) {
     }
   }
 
-  function onLoggedIn(token: string, request: LoginBody) {
+  function onLoggedIn(token: string, request: LoginBody, typedPassword: string) {
     storage.set('token', token)
     storage.set('userDetail', request)
-    void vault.seal(REMEMBERED_PASSWORD, JSON.stringify({ username: request.username, password: state.password }))
+    const remembered: Remembered = { username: request.username, password: typedPassword }
+    void vault.seal(REMEMBERED_PASSWORD, JSON.stringify(remembered))
     void ui.toast({ title: LOGIN_OK, duration: 1000 })
     setTimeout(() => void nav.switchTab(HOME_ROUTE), HOME_DELAY_MS)
     getInfo(http).then(
       (info) => {
-        if (info.code !== 200 || !info.user) return
+        if (replyCode(info) !== 200 || !info.user) return
         storage.set('userInfo', info.user)
         storage.set('roles', info.roles)
       },
@@ -59,10 +62,12 @@ export function createLoginPage(ctx: AppContext) {
     if (failure) return void ui.toast(failure)
     if (state.busy) return
     state.busy = true
-    const encrypted = await platform.rsa.encrypt(state.password, config.loginPublicKey)
-    if (encrypted === null) {
+    // The password as it is sent; an edit while the request is out is not what the server accepted.
+    const typedPassword = state.password
+    const encrypted = await platform.rsa.encrypt(typedPassword, config.loginPublicKey).catch(() => undefined)
+    if (encrypted == null) {
       state.busy = false
-      return void ui.toast(PASSWORD_TOO_LONG)
+      return void ui.toast(encrypted === null ? PASSWORD_TOO_LONG : ENCRYPTION_UNAVAILABLE)
     }
     const request: LoginBody = {
       username: state.account,
@@ -74,7 +79,7 @@ export function createLoginPage(ctx: AppContext) {
     try {
       const res = await login(http, request)
       state.busy = false
-      if (res.code === 200 && res.token) return onLoggedIn(res.token, request)
+      if (replyCode(res) === 200 && res.token) return onLoggedIn(res.token, request, typedPassword)
       void ui.toast(LOGIN_REFUSED)
     } catch {
       state.busy = false
