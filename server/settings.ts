@@ -62,6 +62,12 @@ export function resolveOptions(partial: Partial<ServerOptions> = {}): ServerOpti
 
 type Env = Record<string, string | undefined>
 
+/**
+ * The app gives up on a request after 60 s; the wait for a customer's confirmation, with the
+ * provider's calls around it, has to end well before that.
+ */
+export const LONGEST_PAY_CONFIRM_TIMEOUT_MS = 50000
+
 function positiveInt(env: Env, name: string): number | undefined {
   const raw = env[name]
   if (raw === undefined || raw === '') return undefined
@@ -93,6 +99,9 @@ export function optionsFromEnv(env: Env, staticDir: string): ServerOptions {
   if (env.CAPTCHA_TEST_CODE) partial.captchaTestCode = env.CAPTCHA_TEST_CODE
   if (env.OFFICIAL_ACCOUNT_QR) partial.officialAccountQr = env.OFFICIAL_ACCOUNT_QR
   const timeout = positiveInt(env, 'PAY_CONFIRM_TIMEOUT_MS')
+  if (timeout && timeout > LONGEST_PAY_CONFIRM_TIMEOUT_MS) {
+    throw new Error(`PAY_CONFIRM_TIMEOUT_MS must be at most ${LONGEST_PAY_CONFIRM_TIMEOUT_MS}, so that a payment is answered within the app's 60 s time-out; got ${timeout}`)
+  }
   if (timeout) partial.payConfirmTimeoutMs = timeout
   const key = loginKey(env)
   if (key) partial.loginPrivateKeyPem = key

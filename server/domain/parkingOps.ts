@@ -68,8 +68,6 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, now: ()
   })
 
   return {
-    isMonthCard: (plate: string) => monthCard.get(plate, now()) === 1,
-
     enter: db.transaction((input: EntryInput): StayRecord => {
       const sp = space.get(input.spaceId) as SpaceInfo | undefined
       if (!sp) return refuse('车位不存在')
@@ -91,7 +89,10 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, now: ()
       const present = stays.presentOfPlate(plate)
       const ended = stays.unpaidEnded(plate)
       const fees = new Map<number, number>()
-      for (const s of present ? [present, ...ended] : ended) fees.set(s.id, stayFeeFen(s, at))
+      // A present stay that costs nothing yet owes nothing, so it is no arrear.
+      const presentFen = present ? stayFeeFen(present, at) : 0
+      if (present && presentFen > 0) fees.set(present.id, presentFen)
+      for (const s of ended) fees.set(s.id, stayFeeFen(s, at))
       let totalFen = 0
       for (const fen of fees.values()) totalFen += fen
       return { present, ended, fees, totalFen }
@@ -104,18 +105,25 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, now: ()
     }),
 
     /**
-     * Settles the given stays at the given fees, ending the present one among them.
+     * Settles the given stays at the given fees and ends the present stay. That one is settled with
+     * them when it is among them or costs nothing; otherwise its fee so far stays owed.
      * Writes the owner-payment notice when money changed hands.
      */
     settle: db.transaction((owing: Owing, ids: number[], payType: number) => {
       const at = now()
+      const present = owing.present
       let paidFen = 0
       for (const id of ids) {
         const fen = owing.fees.get(id)
         if (fen === undefined) throw new Refusal('停车记录已结清或不存在')
         paidFen += fen
-        if (owing.present?.id === id) finish(owing.present, fen, true)
-        markPaid.run(payType, at, id)
+        if (id !== present?.id) markPaid.run(payType, at, id)
+      }
+      if (present) {
+        const fen = owing.fees.get(present.id) ?? stayFeeFen(present, at)
+        const settled = ids.includes(present.id) || fen === 0
+        finish(present, fen, settled)
+        if (settled) markPaid.run(payType, at, present.id)
       }
       const where = owing.present ?? owing.ended[0]
       if (where && payType !== PAY_MONTH_CARD && paidFen > 0) notices.add('车主缴费', { ...factsOf(where), feeFen: paidFen })

@@ -26,6 +26,6 @@ export const looseInt = { type: ['integer', 'null'] } as const
 /** What a charge by customer payment code carries, from the handheld and from the self-payment page. */
 export const chargeProperties = {
   authCode: text(32),
-  carManagerIds: { type: 'array', minItems: 1, maxItems: 100, items: { type: 'integer' } },
+  carManagerIds: { type: 'array', maxItems: 100, items: { type: 'integer' } },
   total: { type: 'integer', minimum: 0 },
 } as const

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { ArrearsInfo } from '../../src/api/records'
 import type { AppContext } from '../context'
-import { yuan } from '../domain/fees'
+import { MONTH_CARD_USER, yuan } from '../domain/fees'
 import { PAY_CASH, PAY_MONTH_CARD, type Owing } from '../domain/parkingOps'
 import { refuse } from '../domain/refusal'
 import { STAY_ORDER_FIELDS, toVehicleRow, type StayRecord } from '../domain/stays'
@@ -122,9 +122,10 @@ export const stayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
       if (b.carStatus !== 1 || b.payStatus !== 1 || (b.payType !== PAY_CASH && b.payType !== PAY_MONTH_CARD)) {
         return refuse('请选择现金或月卡出场')
       }
-      if (b.payType === PAY_MONTH_CARD && !ops.isMonthCard(present.carNumber)) refuse('该车辆不是月卡车辆，请选择其他收款方式')
+      // Judged by the stay, as the app offers the card: a card that ran out during the stay still counts.
+      if (b.payType === PAY_MONTH_CARD && present.userType !== MONTH_CARD_USER) refuse('该车辆不是月卡车辆，请选择其他收款方式')
       const owing = ops.owing(present.carNumber)
-      ops.refuseWhileCharging(owing.fees.keys())
+      ops.refuseWhileCharging([present.id, ...owing.fees.keys()])
       ops.settle(owing, [...owing.fees.keys()], b.payType)
       return ok({ msg: '缴费出场成功' })
     },

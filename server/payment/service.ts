@@ -142,10 +142,12 @@ export function createPaymentService(
         return answerOf(req.authCode, earlier)
       }
       const p = priced(ids, req.total)
-      ops.lockForCharge(ids)
+      // The payment ends the present stay too, so nothing else may end it meanwhile.
+      const locked = p.owing.present && !ids.includes(p.owing.present.id) ? [...ids, p.owing.present.id] : ids
+      ops.lockForCharge(locked)
       const paymentId = Number(insert.run(req.authCode, key, p.carNumber, p.amount, now()).lastInsertRowid)
       const job = charge(paymentId, req.authCode, ids, p, onPaid).finally(() => {
-        ops.unlockCharge(ids)
+        ops.unlockCharge(locked)
         running.delete(req.authCode)
       })
       running.set(req.authCode, job)

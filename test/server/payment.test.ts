@@ -79,15 +79,30 @@ describe('payment by customer code', () => {
 
   it('refuses stays of two vehicles in one payment', async () => {
     await enter(s.app, token, free[1]!, '苏K77777')
+    s.clock.advanceMinutes(30)
     const other = await noPayCar(s.app, token, '苏K77777')
     const reply = await pay(AT_ONCE, { carManagerIds: [...owed.carManagerIds, ...other.carManagerIds] })
     expect(reply).toEqual({ code: 500, msg: '停车记录不属于同一车辆' })
   })
 
-  it('refuses a payment of nothing', async () => {
+  it.each([
+    ['no stays', () => [], '没有需要缴费的停车记录'],
+    ['a stay still in its free period', (free: { id: number }) => [free.id], '无需缴费'],
+  ])('refuses a payment of %s', async (_case, ids, msg) => {
     await enter(s.app, token, free[1]!, '苏K77777')
     const other = await noPayCar(s.app, token, '苏K77777')
-    expect(await pay(AT_ONCE, { carManagerIds: other.carManagerIds, total: 0 })).toEqual({ code: 500, msg: '无需缴费' })
+    expect(other).toMatchObject({ payAmount: 0, carManagerIds: [] })
+    expect(await pay(AT_ONCE, { carManagerIds: ids(other.noLeaveCar as { id: number }), total: 0 })).toEqual({ code: 500, msg })
+  })
+
+  it('of the arrears alone, while the present stay costs nothing yet, ends that stay too', async () => {
+    // Back to 10 minutes after the entry: the present stay owes nothing, so only the arrears are charged.
+    s.clock.advanceMinutes(-60)
+    const info = await noPayCar(s.app, token, PLATE)
+    expect(info).toMatchObject({ payAmount: 35, carManagerIds: expect.not.arrayContaining([(info.noLeaveCar as { id: number }).id]) })
+    expect(await pay(AT_ONCE, { carManagerIds: info.carManagerIds, total: 3500 })).toMatchObject({ code: 200 })
+    expect(await noPayCar(s.app, token, PLATE)).toMatchObject({ noLeaveCar: null, payAmount: 0, carManagerIds: [] })
+    expect((await spaces(s.app, token, { parkId: free[0]!.parkId }))[0]!.carStatus).toBe(1)
   })
 })
 

@@ -103,15 +103,21 @@ describe('a parked plate with arrears', () => {
 })
 
 describe('departures', () => {
-  it('of a monthly-card plate cost nothing and settle by card', async () => {
+  it.each([
+    ['after 5 hours', 300],
+    // The seeded card runs for a year: the stay began as a card holder's and stays one.
+    ['whose card ran out during the stay', 366 * 24 * 60],
+  ])('of a monthly-card plate %s cost nothing, owe no arrears and settle by card', async (_case, minutes) => {
     await enter(s.app, token, free[0]!, '苏M88888')
-    s.clock.advanceMinutes(300)
-    const { noLeaveCar, payAmount } = await noPayCar(s.app, token, '苏M88888')
+    s.clock.advanceMinutes(minutes)
+    token = await login(s.app)
+    const { noLeaveCar, payAmount, carManagerIds } = await noPayCar(s.app, token, '苏M88888')
     expect(noLeaveCar).toMatchObject({ userType: 1, parkFee: 0 })
-    expect(payAmount).toBe(0)
+    expect({ payAmount, carManagerIds }).toEqual({ payAmount: 0, carManagerIds: [] })
     expect(await leave({ ...noLeaveCar, payType: 2, carStatus: 1, payStatus: 1 })).toMatchObject({ code: 200 })
     expect(await currentStay('苏M88888')).toEqual([])
   })
+
 
   it('within the free period leave nothing owed', async () => {
     await enter(s.app, token, free[0]!, '苏D44444')
