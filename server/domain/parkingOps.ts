@@ -105,8 +105,8 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, now: ()
     }),
 
     /**
-     * Settles the given stays at the given fees and ends the present stay. That one is settled with
-     * them when it is among them or costs nothing; otherwise its fee so far stays owed.
+     * Settles the given stays at the fees they were priced at, and ends the present stay: settled
+     * with them when it is among them or costs nothing; otherwise what it costs by now stays owed.
      * Writes the owner-payment notice when money changed hands.
      */
     settle: db.transaction((owing: Owing, ids: number[], payType: number) => {
@@ -114,14 +114,18 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, now: ()
       const present = owing.present
       let paidFen = 0
       for (const id of ids) {
+        if (id === present?.id) continue
         const fen = owing.fees.get(id)
         if (fen === undefined) throw new Refusal('停车记录已结清或不存在')
         paidFen += fen
-        if (id !== present?.id) markPaid.run(payType, at, id)
+        markPaid.run(payType, at, id)
       }
       if (present) {
-        const fen = owing.fees.get(present.id) ?? stayFeeFen(present, at)
-        const settled = ids.includes(present.id) || fen === 0
+        const paid = ids.includes(present.id)
+        // Named although it cost nothing when priced: it is paid at that nothing.
+        const fen = paid ? (owing.fees.get(present.id) ?? 0) : stayFeeFen(present, at)
+        if (paid) paidFen += fen
+        const settled = paid || fen === 0
         finish(present, fen, settled)
         if (settled) markPaid.run(payType, at, present.id)
       }

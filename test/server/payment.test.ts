@@ -95,12 +95,16 @@ describe('payment by customer code', () => {
     expect(await pay(AT_ONCE, { carManagerIds: ids(other.noLeaveCar as { id: number }), total: 0 })).toEqual({ code: 500, msg })
   })
 
-  it('of the arrears alone, while the present stay costs nothing yet, ends that stay too', async () => {
+  it.each([
+    ['left out, as the lookup lists it', (ids: number[]) => ids],
+    ['named all the same', (ids: number[], presentId: number) => [...ids, presentId]],
+  ])('of the arrears alone, with the present stay that costs nothing yet %s, ends that stay too', async (_case, chosen) => {
     // Back to 10 minutes after the entry: the present stay owes nothing, so only the arrears are charged.
     s.clock.advanceMinutes(-60)
     const info = await noPayCar(s.app, token, PLATE)
-    expect(info).toMatchObject({ payAmount: 35, carManagerIds: expect.not.arrayContaining([(info.noLeaveCar as { id: number }).id]) })
-    expect(await pay(AT_ONCE, { carManagerIds: info.carManagerIds, total: 3500 })).toMatchObject({ code: 200 })
+    const presentId = (info.noLeaveCar as { id: number }).id
+    expect(info).toMatchObject({ payAmount: 35, carManagerIds: expect.not.arrayContaining([presentId]) })
+    expect(await pay(AT_ONCE, { carManagerIds: chosen(info.carManagerIds, presentId), total: 3500 })).toMatchObject({ code: 200 })
     expect(await noPayCar(s.app, token, PLATE)).toMatchObject({ noLeaveCar: null, payAmount: 0, carManagerIds: [] })
     expect((await spaces(s.app, token, { parkId: free[0]!.parkId }))[0]!.carStatus).toBe(1)
   })
