@@ -64,6 +64,8 @@ test('tickets printed while the preview is open join the roll; the test page has
   })
   await expect(page.locator('.receipt')).toHaveCount(2)
   await expect(page.locator('.receipt').nth(1)).toContainText('打印机自检页')
+  // The bar code is drawn once its encoder has loaded.
+  await expect(page.locator('.receipt .receipt-barcode svg').first()).toBeVisible()
   expect(await page.evaluate(() => window.device.decodeImage('.receipt .receipt-barcode svg'))).toEqual({ result: '1234567890', scanType: 'CODE_128' })
   expect(await page.evaluate(() => window.handheldSimulator!.printed)).toEqual([
     [
