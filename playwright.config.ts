@@ -2,8 +2,9 @@ import { defineConfig } from '@playwright/test'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-export const SERVER_PORT = 18180
-export const HARNESS_PORT = 18181
+// e2e/run.mjs picks free ports and build folders for each run; the fallbacks serve a hand-started run.
+export const SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 18180)
+export const HARNESS_PORT = Number(process.env.E2E_HARNESS_PORT ?? 18181)
 export const CAPTCHA_TEST_CODE = 'e2e1'
 export const DEMO_PASSWORD = 'demo-e2e-pass'
 
@@ -14,7 +15,7 @@ export default defineConfig({
   timeout: 60000,
   workers: 4,
   reporter: [['list'], ['json', { outputFile: 'test-results/playwright.json' }]],
-  outputDir: 'test-results/e2e',
+  outputDir: process.env.E2E_OUTPUT_DIR ?? 'test-results/e2e',
   use: {
     viewport: { width: 360, height: 740 },
     locale: 'zh-CN',
@@ -35,6 +36,7 @@ export default defineConfig({
         HOST: '127.0.0.1',
         PORT: String(SERVER_PORT),
         DATA_DIR: dataDir,
+        ...(process.env.E2E_APP_DIR ? { STATIC_DIR: process.env.E2E_APP_DIR } : {}),
         CAPTCHA_TEST_CODE,
         DEMO_PASSWORD,
         SIMULATOR: '1',
@@ -43,7 +45,7 @@ export default defineConfig({
     },
     {
       // e2e/run.mjs builds the test pages first.
-      command: `npx vite preview --config e2e/harness/vite.config.ts --port ${HARNESS_PORT} --strictPort`,
+      command: `npx vite preview --config e2e/harness/vite.config.ts --port ${HARNESS_PORT} --strictPort${process.env.E2E_HARNESS_DIR ? ` --outDir ${process.env.E2E_HARNESS_DIR}` : ''}`,
       env: { API_PROXY_TARGET: `http://127.0.0.1:${SERVER_PORT}` },
       url: `http://127.0.0.1:${HARNESS_PORT}/e2e/harness/device.html`,
       reuseExistingServer: false,

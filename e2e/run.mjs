@@ -1,8 +1,10 @@
 // Runs the browser tests in Debian's Chromium: finds it (CHROMIUM_PATH, then the PATH), installs it
 // with apt-get where it is missing and we are root on Debian, builds the app and the test pages and
-// starts Playwright.
+// starts Playwright. Each run picks free ports and builds into its own folders, so that two runs on
+// one machine (or something else listening on a usual port) never get in each other's way.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 
@@ -37,13 +39,35 @@ if (!chromium || (missing.length && isRoot)) {
   chromium = findChromium()
 }
 
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address()
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+const runDir = mkdtempSync(join(tmpdir(), 'ybt-e2e-'))
+const appDir = join(runDir, 'app')
+const harnessDir = join(runDir, 'harness')
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir], { stdio: 'inherit' })
 // The device and route test pages, with their log output kept.
-execFileSync('npx', ['vite', 'build', '--config', 'e2e/harness/vite.config.ts', '--mode', 'development', '--logLevel', 'warn'], { stdio: 'inherit' })
-const dataDir = mkdtempSync(join(tmpdir(), 'ybt-e2e-'))
+execFileSync('npx', ['vite', 'build', '--config', 'e2e/harness/vite.config.ts', '--mode', 'development', '--logLevel', 'warn', '--outDir', harnessDir], { stdio: 'inherit' })
 const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium, E2E_DATA_DIR: dataDir },
+  env: {
+    ...process.env,
+    CHROMIUM_PATH: chromium,
+    E2E_DATA_DIR: join(runDir, 'data'),
+    E2E_APP_DIR: appDir,
+    E2E_HARNESS_DIR: harnessDir,
+    E2E_OUTPUT_DIR: join(runDir, 'output'),
+    E2E_SERVER_PORT: String(await freePort()),
+    E2E_HARNESS_PORT: String(await freePort()),
+  },
 })
-rmSync(dataDir, { recursive: true, force: true })
+rmSync(runDir, { recursive: true, force: true })
 process.exit(result.status ?? 1)

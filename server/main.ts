@@ -6,7 +6,8 @@ import { DEFAULT_DEMO_PASSWORD, optionsFromEnv } from './settings'
 const env = process.env
 const host = env.HOST || '127.0.0.1'
 const port = Number(env.PORT || 8080)
-const options = optionsFromEnv(env, fileURLToPath(new URL('../dist/', import.meta.url)))
+// STATIC_DIR lets a test run serve its own build; the default is the build that `npm start` makes.
+const options = optionsFromEnv(env, env.STATIC_DIR || fileURLToPath(new URL('../dist/', import.meta.url)))
 
 const app = await buildServer(options)
 await app.listen({ host, port })
