@@ -7,6 +7,8 @@ const DAY = 1440 * MINUTE
 
 export const DEMO_USERNAME = 'demo'
 export const ARREARS_PLATE = '苏E12345'
+/** Each owes for two ended stays in the first car park, like ARREARS_PLATE; one plate per group of tests. */
+export const MORE_ARREARS_PLATES = ['苏E20001', '苏E20002', '苏E20003', '苏E20004']
 export const MONTH_CARD_PLATE = '苏M88888'
 export const LARGE_PARK_NAME = '大型停车场'
 
@@ -77,7 +79,7 @@ export async function seedDemo(db: Db, demoPassword: string, now: number) {
       insertStay.run(parkId, spaceId, plate, userId, enterAt, enterAt + minutes * MINUTE, 1, fee > 0 ? 0 : 1, fee)
     }
 
-    const plates = new Set<string>([ARREARS_PLATE, MONTH_CARD_PLATE])
+    const plates = new Set<string>([ARREARS_PLATE, ...MORE_ARREARS_PLATES, MONTH_CARD_PLATE])
     const newPlate = () => {
       let plate
       do plate = '苏A' + Array.from({ length: 5 }, () => PLATE_CHARS[pick(PLATE_CHARS.length)]).join('')
@@ -108,15 +110,18 @@ export async function seedDemo(db: Db, demoPassword: string, now: number) {
           name: string
           imei: string
         }[]
-        const visits = [
-          { space: first[0]!, enterAt: now - 2 * DAY, minutes: 190 },
-          { space: first[1]!, enterAt: now - DAY, minutes: 125 },
-        ]
-        for (const v of visits) {
-          endedStay(parkId, v.space.id, ARREARS_PLATE, park, v.enterAt, v.minutes)
-          const leaveAt = v.enterAt + v.minutes * MINUTE
-          insertNotice.run('车辆驶入', v.enterAt, park.name, v.space.name, v.space.imei, ARREARS_PLATE, null)
-          insertNotice.run('车辆驶出', leaveAt, park.name, v.space.name, v.space.imei, ARREARS_PLATE, feeFen(park, v.minutes, 0))
+        for (const [k, plate] of [ARREARS_PLATE, ...MORE_ARREARS_PLATES].entries()) {
+          // A few minutes apart per plate, so that lists ordered by time stay stable.
+          const visits = [
+            { space: first[0]!, enterAt: now - 2 * DAY - k * 5 * MINUTE, minutes: 190 },
+            { space: first[1]!, enterAt: now - DAY - k * 5 * MINUTE, minutes: 125 },
+          ]
+          for (const v of visits) {
+            endedStay(parkId, v.space.id, plate, park, v.enterAt, v.minutes)
+            const leaveAt = v.enterAt + v.minutes * MINUTE
+            insertNotice.run('车辆驶入', v.enterAt, park.name, v.space.name, v.space.imei, plate, null)
+            insertNotice.run('车辆驶出', leaveAt, park.name, v.space.name, v.space.imei, plate, feeFen(park, v.minutes, 0))
+          }
         }
       }
     }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, enter, login, parks, spaces, startServer, type Json, type TestServer } from './helpers'
+import { call, enter, login, noPayCar, parks, spaces, startServer, type Json, type TestServer } from './helpers'
 
 let s: TestServer
 let token: string
@@ -49,6 +49,13 @@ describe('demo car parks', () => {
     expect(second.rows[0].id).toBeGreaterThan(first.rows[9].id)
     expect(past.rows).toEqual([])
     expect([first.total, second.total, past.total].every((t) => t === first.total && t >= 30)).toBe(true)
+  })
+
+  it.each(['苏E12345', '苏E20001', '苏E20002', '苏E20003', '苏E20004'])('has %s owing 35 yuan for two ended stays in the first park', async (plate) => {
+    const owed = await noPayCar(s.app, token, plate)
+    expect(owed).toMatchObject({ noLeaveCar: null, payAmount: 35 })
+    expect(owed.carManagerIds).toHaveLength(2)
+    expect(owed.leaveCar.carParkName).toBe(firstPark.parkName)
   })
 
   it('offers the vehicle types', async () => {
