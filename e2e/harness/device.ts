@@ -4,7 +4,7 @@ import 'vant/es/style/base.css'
 import { createPlatform } from '../../src/platform'
 import { decodeFrame } from '../../src/platform/web/decoder'
 import { requireNativePlugin } from '../../src/plugins'
-import { installSimulator } from '../../src/plugins/web/simulator'
+import { installSimulator } from '../../src/base/simulator'
 import { createUi } from '../../src/platform/ui'
 
 /** An <img> as it is, an <svg> as a picture of its drawn size. */

@@ -13,7 +13,7 @@ import { createUi } from '../platform/ui'
 import { createVault } from '../platform/vault'
 import { createPlatform } from '../platform'
 import { requireNativePlugin } from '../plugins'
-import { installSimulator } from '../plugins/web/simulator'
+import { installSimulator } from '../base/simulator'
 import { createHttp } from '../util/request'
 
 export function boot(mountPoint: string | Element): AppContext {

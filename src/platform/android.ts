@@ -1,8 +1,8 @@
 // What the app asks of the Android runtime, answered as far as a browser can: permissions through
 // the browser's own prompts, and a plain notice for what only the handheld can do.
 import type { AndroidRuntime, LocalFiles, Permission } from './types'
-import { VERSION_CODE, VERSION_NAME } from '../app/identity'
-import { simulatedPermission } from '../plugins/web/simulator'
+import { VERSION_CODE, VERSION_NAME } from '../base/identity'
+import { simulatedPermission } from '../base/simulator'
 import { mountOverlay } from './overlay'
 import { describeDevice } from './web/deviceInfo'
 

@@ -1,7 +1,7 @@
 // Push messages from the server over a WebSocket, and this installation's client id, with which
 // the server addresses this handheld. The device simulator can deliver messages too.
 import type { PushMessage, PushService } from './types'
-import { onSimulatedPush } from '../plugins/web/simulator'
+import { onSimulatedPush } from '../base/simulator'
 
 const CLIENT_ID_KEY = 'device.pushClientId'
 const FIRST_RETRY_MS = 1000

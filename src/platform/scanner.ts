@@ -2,7 +2,7 @@
 // open viewfinder); otherwise the viewfinder decodes camera frames until a code is found.
 import type { CodeScanner, ScanResult } from './types'
 import { mountOverlay } from './overlay'
-import { simulatedScans, type SimulatedScanAnswer } from '../plugins/web/simulator'
+import { simulatedScans, type SimulatedScanAnswer } from '../base/simulator'
 
 export class ScanCancelledError extends Error {
   override name = 'ScanCancelledError'

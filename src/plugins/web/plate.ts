@@ -4,7 +4,7 @@ import type { PlateOptions, PlateReader, PlateResult } from '../contracts'
 import { createLocalFiles } from '../../platform/files'
 import { mountOverlay } from '../../platform/overlay'
 import { drawnPlatePicture } from './platePicture'
-import { simulatedPlates, type SimulatedPlate } from './simulator'
+import { simulatedPlates, type SimulatedPlate } from '../../base/simulator'
 
 const files = createLocalFiles()
 

@@ -1,7 +1,7 @@
 // Shows printed tickets on the preview; a ticket printed while it is open joins the same roll.
 import { shallowReactive } from 'vue'
 import { mountOverlay } from '../../platform/overlay'
-import type { PrinterCall } from './simulator'
+import type { PrinterCall } from '../../base/simulator'
 
 const tickets = shallowReactive<PrinterCall[][]>([])
 let opened: Promise<() => void> | null = null

@@ -1,7 +1,7 @@
 // The speech engine in a browser: the Web Speech API with a Chinese (zh-CN) voice. Every text
 // handed to `speak` is also recorded in the device simulator, also where the browser cannot speak.
 import type { SpeechEngine } from '../contracts'
-import { recordSpoken } from './simulator'
+import { recordSpoken } from '../../base/simulator'
 
 /** Some browsers have no voices at all and never say so: stop waiting for them after this. */
 const VOICES_WAIT_MS = 1500

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebPrinter } from '../../../src/plugins/web/printer'
 import { layoutReceipt } from '../../../src/plugins/web/receiptLayout'
-import { handheldSimulator, type PrinterCall } from '../../../src/plugins/web/simulator'
+import { handheldSimulator, type PrinterCall } from '../../../src/base/simulator'
 
 const printed = handheldSimulator.printed
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { browserPitch, browserRate, createWebSpeech } from '../../../src/plugins/web/speech'
-import { handheldSimulator } from '../../../src/plugins/web/simulator'
+import { handheldSimulator } from '../../../src/base/simulator'
 
 interface FakeUtterance {
   text: string
