@@ -72,14 +72,11 @@ export const spaceRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     },
   )
 
-  app.get<{ Querystring: { parkId: number } }>(
+  app.get<{ Querystring: { parkId?: number } }>(
     '/car/bCarParkSpace/getWaitSpaceNum',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['parkId'], properties: { parkId: { type: 'integer' } } },
-      },
-    },
-    async (request) => data(waitingCount.get(request.query.parkId) as number),
+    { schema: { querystring: { type: 'object', properties: { parkId: { type: 'integer' } } } } },
+    // Without a car park (none exists or none is assigned yet) nothing waits: the board asks on every showing.
+    async (request) => data(request.query.parkId === undefined ? 0 : (waitingCount.get(request.query.parkId) as number)),
   )
 
   app.post<{ Body: EntryBody }>(

@@ -125,8 +125,10 @@ export const stayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
       // Judged by the stay, as the app offers the card: a card that ran out during the stay still counts.
       if (b.payType === PAY_MONTH_CARD && present.userType !== MONTH_CARD_USER) refuse('该车辆不是月卡车辆，请选择其他收款方式')
       const owing = ops.owing(present.carNumber)
-      ops.refuseWhileCharging([present.id, ...owing.fees.keys()])
-      ops.settle(owing, [...owing.fees.keys()], b.payType)
+      // A card covers its own stay only: earlier fee-bearing stays stay owed.
+      const ids = b.payType === PAY_MONTH_CARD ? [present.id] : [...owing.fees.keys()]
+      ops.refuseWhileCharging([present.id, ...ids])
+      ops.settle(owing, ids, b.payType)
       return ok({ msg: '缴费出场成功' })
     },
   )

@@ -85,6 +85,11 @@ describe('space tabs', () => {
     expect((await spaces(s.app, token, { parkId: firstPark.id }))[0]).toMatchObject({ carStopMinuteStr: '1小时5分钟' })
   })
 
+  it('without a car park: no spaces and no waiting vehicles', async () => {
+    expect(await call(s.app, 'GET', '/car/bCarParkSpace/list', { token, query: { pageNum: 1, pageSize: 999 } })).toMatchObject({ code: 200, rows: [], total: 0 })
+    expect(await call(s.app, 'GET', '/car/bCarParkSpace/getWaitSpaceNum', { token })).toMatchObject({ code: 200, data: 0 })
+  })
+
   it('waiting: free spaces whose sensor reports a vehicle, and their count', async () => {
     const rows = await spaces(s.app, token, { parkId: firstPark.id, queryWaitSpace: true, queryNoUseSpace: true })
     expect(rows.map((r) => r.id)).toEqual([free[1]!.id])

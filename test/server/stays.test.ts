@@ -1,3 +1,5 @@
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { call, enter, login, noPayCar, parks, spaces, startServer, type Json, type TestServer } from './helpers'
 
@@ -118,6 +120,20 @@ describe('departures', () => {
     expect(await currentStay('苏M88888')).toEqual([])
   })
 
+  it('by monthly card settle the card stay alone: earlier arrears stay owed', async () => {
+    // The plate with two unpaid stays (35 yuan) has since bought a card.
+    const db = new Database(join(s.dataDir, 'yibotong.sqlite'))
+    db.prepare('INSERT INTO month_cards (car_number, valid_until) VALUES (?, ?)').run(ARREARS, s.clock.now + 86_400_000)
+    db.close()
+    await enter(s.app, token, free[0]!, ARREARS)
+    s.clock.advanceMinutes(90)
+    const { noLeaveCar } = await noPayCar(s.app, token, ARREARS)
+    expect(noLeaveCar).toMatchObject({ userType: 1, parkFee: 0 })
+    expect(await leave({ ...noLeaveCar, payType: 2, carStatus: 1, payStatus: 1 })).toMatchObject({ code: 200 })
+    expect(await currentStay(ARREARS)).toEqual([])
+    expect(await noPayCar(s.app, token, ARREARS)).toMatchObject({ noLeaveCar: null, payAmount: 35 })
+    expect((await arrearsPage(ARREARS, 1)).total).toBe(2)
+  })
 
   it('within the free period leave nothing owed', async () => {
     await enter(s.app, token, free[0]!, '苏D44444')
