@@ -1,0 +1,85 @@
+// A server list shown page by page: more rows as the attendant scrolls, page 1 again on a refresh.
+// Only a page that came back with rows counts as loaded, so a failed or empty page is asked again
+// rather than skipped; a short page ends the list; and a reply that belongs to a load from before
+// a refresh (or a filter change, which is a refresh) is dropped, so it can never overwrite the
+// list that replaced it.
+import { reactive } from 'vue'
+import type { ListReply } from '../api/records'
+import { replyCode } from '../util/request'
+
+export interface PagedListOptions<T> {
+  pageSize: number
+  /** asks the server for one page, counted from 1, with whatever filter holds now */
+  fetchPage: (pageNum: number) => Promise<ListReply<T>>
+  /** after the newest load ended, whatever its outcome: end the spinners here */
+  onSettled?: () => void
+}
+
+export interface PagedListState<T> {
+  rows: T[]
+  /** pages in the list; the next page asked for is one above it */
+  pageNum: number
+  loading: boolean
+  /** the last page was short: nothing more to ask for until a refresh */
+  finished: boolean
+  /** a reply left the list empty; stays as it was until the next reply */
+  empty: boolean
+}
+
+export interface RefreshOptions {
+  /** empty the list at once (the filter changed) instead of keeping it until page 1 arrives */
+  clear?: boolean
+}
+
+export function createPagedList<T>(options: PagedListOptions<T>) {
+  const state = reactive({ rows: [], pageNum: 0, loading: false, finished: false, empty: false }) as PagedListState<T>
+  // Each load carries the number of the refresh it belongs to; an older number means "drop me".
+  let generation = 0
+
+  async function load(pageNum: number) {
+    const mine = generation
+    state.loading = true
+    let rows: T[] | undefined
+    try {
+      const reply = await options.fetchPage(pageNum)
+      if (replyCode(reply) === 200 && Array.isArray(reply.rows)) rows = reply.rows
+    } catch {
+      // The HTTP client has told the attendant; the list stays as it is.
+    }
+    if (mine !== generation) return
+    state.loading = false
+    if (rows) place(pageNum, rows)
+    options.onSettled?.()
+  }
+
+  function place(pageNum: number, rows: T[]) {
+    if (pageNum === 1) state.rows = rows
+    else state.rows.push(...rows)
+    state.pageNum = rows.length > 0 ? pageNum : pageNum - 1
+    state.finished = rows.length < options.pageSize
+    state.empty = state.rows.length === 0
+  }
+
+  return {
+    state,
+    /** Page 1 again; a load still out is dropped when it comes back. */
+    refresh({ clear = false }: RefreshOptions = {}) {
+      generation++
+      if (clear) state.rows = []
+      state.finished = false
+      return load(1)
+    },
+    /** The next page, unless a load is out or the list has ended. */
+    nextPage() {
+      if (state.loading || state.finished) return Promise.resolve()
+      return load(state.pageNum + 1)
+    },
+    /** The screen closed: whatever is still out changes nothing. */
+    stop() {
+      generation++
+      state.loading = false
+    },
+  }
+}
+
+export type PagedList<T> = ReturnType<typeof createPagedList<T>>

@@ -1,0 +1,160 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { ListReply } from '../../../src/api/records'
+import { createPagedList } from '../../../src/pages/pagedList'
+import { flush } from '../fakes'
+
+const PAGE_SIZE = 3
+const rowsOf = (page: number, n = PAGE_SIZE) => Array.from({ length: n }, (_, i) => `p${page}r${i}`)
+
+type Answer = ListReply<string> | Error | object
+
+/** A list whose every request waits until the test answers it. */
+function deferredList() {
+  const asked: { pageNum: number; answer: (a: Answer) => Promise<void> }[] = []
+  const onSettled = vi.fn()
+  const list = createPagedList<string>({
+    pageSize: PAGE_SIZE,
+    onSettled,
+    fetchPage: (pageNum) =>
+      new Promise((resolve, reject) => {
+        asked.push({
+          pageNum,
+          answer: async (a) => {
+            if (a instanceof Error) reject(a)
+            else resolve(a as ListReply<string>)
+            await flush()
+          },
+        })
+      }),
+  })
+  const last = () => asked[asked.length - 1]!
+  return { list, asked, last, onSettled, pages: () => asked.map((a) => a.pageNum) }
+}
+
+describe('paging through the list', () => {
+  // Each step reaches the bottom (the first one loads) and answers the request it sent.
+  it.each<[string, Answer[], number[], number, number, boolean]>([
+    ['a full page then a short one ends the list', [{ rows: rowsOf(1) }, { rows: rowsOf(2, 1) }, {}], [1, 2], 4, 2, true],
+    ['an empty page after full ones ends it and keeps the rows', [{ rows: rowsOf(1) }, { rows: [] }, {}], [1, 2], 3, 1, true],
+    ['a failed page is asked again, never skipped', [{ rows: rowsOf(1) }, new Error('offline'), { rows: rowsOf(2) }], [1, 2, 2], 6, 2, false],
+    ['a reply without rows is a failure', [{ rows: rowsOf(1) }, { code: 200 }, { rows: rowsOf(2, 2) }], [1, 2, 2], 5, 2, true],
+    ['a reply with another code is a failure', [{ rows: rowsOf(1) }, { code: 601, rows: [] }, { rows: rowsOf(2) }], [1, 2, 2], 6, 2, false],
+    ['rows that are not a list are a failure', [{ rows: 'x' }, { rows: rowsOf(1) }], [1, 1], 3, 1, false],
+  ])('%s', async (_name, answers, pages, rows, pageNum, finished) => {
+    const d = deferredList()
+    for (const answer of answers) {
+      const before = d.asked.length
+      void d.list.nextPage()
+      if (d.asked.length > before) await d.last().answer(answer)
+    }
+    expect(d.pages()).toEqual(pages)
+    expect(d.list.state).toMatchObject({ pageNum, finished, loading: false })
+    expect(d.list.state.rows).toHaveLength(rows)
+  })
+
+  it('rows follow in page order', async () => {
+    const d = deferredList()
+    void d.list.refresh()
+    await d.last().answer({ rows: rowsOf(1) })
+    void d.list.nextPage()
+    await d.last().answer({ rows: rowsOf(2, 1) })
+    expect(d.list.state.rows).toEqual([...rowsOf(1), ...rowsOf(2, 1)])
+  })
+
+  it('asks for one page at a time', async () => {
+    const d = deferredList()
+    void d.list.refresh()
+    void d.list.nextPage()
+    void d.list.nextPage()
+    expect(d.pages()).toEqual([1])
+    await d.last().answer({ rows: rowsOf(1) })
+    void d.list.nextPage()
+    void d.list.nextPage()
+    expect(d.pages()).toEqual([1, 2])
+  })
+
+  it('the empty view shows only after a reply left the list empty', async () => {
+    const d = deferredList()
+    void d.list.refresh()
+    expect(d.list.state.empty).toBe(false)
+    await d.last().answer(new Error('offline'))
+    expect(d.list.state.empty).toBe(false)
+    void d.list.refresh()
+    await d.last().answer({ rows: [] })
+    expect(d.list.state).toMatchObject({ empty: true, pageNum: 0, finished: true })
+  })
+})
+
+describe('refreshing', () => {
+  it('a page still out when a refresh starts is dropped, whichever reply comes first', async () => {
+    for (const page2First of [true, false]) {
+      const d = deferredList()
+      void d.list.refresh()
+      await d.last().answer({ rows: rowsOf(1) })
+      void d.list.nextPage()
+      const page2 = d.last()
+      void d.list.refresh()
+      const fresh = d.last()
+      if (page2First) await page2.answer({ rows: rowsOf(2) })
+      expect(d.list.state.loading).toBe(true)
+      await fresh.answer({ rows: ['new'] })
+      if (!page2First) await page2.answer({ rows: rowsOf(2) })
+      expect(d.list.state).toMatchObject({ rows: ['new'], pageNum: 1, finished: true, loading: false })
+      // The dropped load ends no spinner of the refresh that replaced it.
+      expect(d.onSettled).toHaveBeenCalledTimes(2)
+    }
+  })
+
+  it('keeps the rows until page 1 arrives, and then takes what the server holds now, even nothing', async () => {
+    const d = deferredList()
+    void d.list.refresh()
+    await d.last().answer({ rows: rowsOf(1) })
+    void d.list.refresh()
+    expect(d.list.state.rows).toEqual(rowsOf(1))
+    await d.last().answer({ rows: [] })
+    expect(d.list.state).toMatchObject({ rows: [], empty: true, pageNum: 0 })
+  })
+
+  it('a failed refresh keeps the rows and the page reached', async () => {
+    const d = deferredList()
+    void d.list.refresh()
+    await d.last().answer({ rows: rowsOf(1) })
+    void d.list.nextPage()
+    await d.last().answer({ rows: rowsOf(2) })
+    void d.list.refresh()
+    await d.last().answer(new Error('offline'))
+    expect(d.list.state).toMatchObject({ pageNum: 2, loading: false })
+    expect(d.list.state.rows).toHaveLength(6)
+    expect(d.onSettled).toHaveBeenCalledTimes(3)
+  })
+
+  it('clearing empties the list at once and leaves the empty view as it was until the reply', async () => {
+    const d = deferredList()
+    void d.list.refresh()
+    await d.last().answer({ rows: rowsOf(1) })
+    void d.list.refresh({ clear: true })
+    expect(d.list.state).toMatchObject({ rows: [], empty: false })
+    await d.last().answer({ rows: ['other'] })
+    expect(d.list.state.rows).toEqual(['other'])
+  })
+
+  it('a refresh opens an ended list again', async () => {
+    const d = deferredList()
+    void d.list.refresh()
+    await d.last().answer({ rows: rowsOf(1, 1) })
+    void d.list.nextPage()
+    void d.list.refresh()
+    await d.last().answer({ rows: rowsOf(1) })
+    void d.list.nextPage()
+    expect(d.pages()).toEqual([1, 1, 2])
+  })
+
+  it('after stop a reply changes nothing and ends nothing', async () => {
+    const d = deferredList()
+    void d.list.refresh()
+    d.list.stop()
+    await d.last().answer({ rows: rowsOf(1) })
+    expect(d.list.state).toMatchObject({ rows: [], loading: false, empty: false })
+    expect(d.onSettled).not.toHaveBeenCalled()
+  })
+})
