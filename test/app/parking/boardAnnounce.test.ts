@@ -10,7 +10,7 @@ describe('announcing on the board', () => {
     const { nav } = fakeNav()
     const announce = vi.fn()
     let complete!: () => void
-    nav.switchTab.mockImplementation(() => new Promise<void>((r) => (complete = r)))
+    nav.switchTab.mockImplementation(() => new Promise<undefined>((r) => (complete = () => r(undefined))))
     nav.getCurrentPages.mockReturnValue([page(SPACE_ROUTE, { announce })] as never)
     const done = announceOnBoard(nav, announcement('苏E12345', OUTCOME.entered))
     expect(nav.switchTab).toHaveBeenCalledWith(SPACE_ROUTE)
