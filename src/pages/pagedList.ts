@@ -11,6 +11,8 @@ export interface PagedListOptions<T> {
   pageSize: number
   /** asks the server for one page, counted from 1, with whatever filter holds now */
   fetchPage: (pageNum: number) => Promise<ListReply<T>>
+  /** rows that fail it are not shown; paging still counts them, as the server did */
+  accept?: (row: T) => boolean
   /** after the newest load ended, whatever its outcome: end the spinners here */
   onSettled?: () => void
 }
@@ -53,8 +55,9 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
   }
 
   function place(pageNum: number, rows: T[]) {
-    if (pageNum === 1) state.rows = rows
-    else state.rows.push(...rows)
+    const shown = options.accept ? rows.filter(options.accept) : rows
+    if (pageNum === 1) state.rows = shown
+    else state.rows.push(...shown)
     state.pageNum = rows.length > 0 ? pageNum : pageNum - 1
     state.finished = rows.length < options.pageSize
     state.empty = state.rows.length === 0

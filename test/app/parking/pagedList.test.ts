@@ -158,3 +158,19 @@ describe('refreshing', () => {
     expect(d.onSettled).not.toHaveBeenCalled()
   })
 })
+
+describe('rows that are not asked for', () => {
+  it('are left out, while a full page of them still counts as full', async () => {
+    const asked: number[] = []
+    const list = createPagedList<string>({
+      pageSize: 2,
+      accept: (row) => row.startsWith('mine'),
+      fetchPage: async (pageNum) => (asked.push(pageNum), { rows: pageNum === 1 ? ['mine-1', 'other'] : ['mine-2'] }),
+    })
+    await list.refresh()
+    await list.nextPage()
+    await list.nextPage()
+    expect(asked).toEqual([1, 2])
+    expect(list.state).toMatchObject({ rows: ['mine-1', 'mine-2'], pageNum: 2, finished: true })
+  })
+})
