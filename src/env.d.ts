@@ -2,6 +2,7 @@
 
 interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string
+  readonly VITE_PUSH_URL?: string
   readonly VITE_SELF_PAY_URL?: string
   readonly VITE_LOGIN_PUBLIC_KEY?: string
   readonly VITE_DOWNLOAD_URL?: string

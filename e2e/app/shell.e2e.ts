@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { agreeToTerms, expectRoute, logIn, visiblePage } from './steps'
+import { API, agreeToTerms, apiLogIn, expectRoute, logIn, reportSensor, spaceNamed, visiblePage } from './steps'
 
 const TABS = [
   ['首页', 'pages/carPark/index/index'],
@@ -33,4 +33,37 @@ test('the back key on a tab asks for a second press before it leaves the app', a
   await expect(page.getByText('再按一次退出驿泊通')).toBeVisible()
   await page.goBack()
   await expect(page.getByText('驿泊通已退出')).toBeVisible()
+})
+
+test.describe('push', () => {
+  test('after a login through the screen a sensor report is spoken; after a logout nothing more is', async ({ page, request }) => {
+    const space = await spaceNamed(request, await apiLogIn(request), 'A30')
+    const expected = `车位${space.parkSpaceName}有车驶入，请及时登记`
+    await agreeToTerms(page)
+    await logIn(page)
+    // The home screen reports this installation's client id as it loads; the test makes sure of it.
+    const { token, clientId } = await page.evaluate(() => ({
+      token: JSON.parse(localStorage.getItem('ybt:token')!),
+      clientId: localStorage.getItem('device.pushClientId')!,
+    }))
+    await request.post(`${API}/car/bAppDept/insertAppDept`, { headers: { Authorization: `Bearer ${token}` }, data: { clientId } })
+    const spoken = () => page.evaluate(() => [...window.handheldSimulator!.spoken])
+    // A message sent before the socket is open finds nobody: the vehicle drives off and in again.
+    await expect
+      .poll(async () => {
+        await reportSensor(request, space.deviceImei, false)
+        await reportSensor(request, space.deviceImei, true)
+        return spoken()
+      })
+      .toContain(expected)
+
+    await page.evaluate(() => window.handheldApp!.exitLogin())
+    await expectRoute(page, 'pages/carPark/login/login')
+    const before = (await spoken()).length
+    await reportSensor(request, space.deviceImei, false)
+    await reportSensor(request, space.deviceImei, true)
+    await page.waitForTimeout(1500)
+    expect(await spoken()).toHaveLength(before)
+    await reportSensor(request, space.deviceImei, false)
+  })
 })

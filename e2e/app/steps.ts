@@ -1,6 +1,9 @@
-// Steps the access tests share: what an attendant does on the first screens.
-import { expect, type Page } from '@playwright/test'
-import { CAPTCHA_TEST_CODE, DEMO_PASSWORD } from '../../playwright.config'
+// Steps the browser tests share: what an attendant does on the first screens, and the server calls
+// a test makes itself.
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { CAPTCHA_TEST_CODE, DEMO_PASSWORD, SERVER_PORT } from '../../playwright.config'
 
 export const DEMO = { account: 'demo', password: DEMO_PASSWORD }
 
@@ -30,4 +33,47 @@ export async function logIn(page: Page, account = DEMO.account, password = DEMO.
   await fillLogin(page, account, password)
   await visiblePage(page).getByRole('button', { name: '登录' }).click()
   await expectRoute(page, 'pages/carPark/index/index')
+}
+
+// Calls to the reference server made by the test itself, for what no screen of the app does.
+export const API = `http://127.0.0.1:${SERVER_PORT}/api`
+
+export function encryptPassword(password: string): string {
+  const der = Buffer.from(readFileSync('server/keys/dev-login-public.txt', 'utf8').trim(), 'base64')
+  const key = createPublicKey({ key: der, format: 'der', type: 'spki' })
+  return publicEncrypt({ key, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(password)).toString('base64')
+}
+
+/** Logs in over the API and gives the bearer token. */
+export async function apiLogIn(request: APIRequestContext, account = DEMO.account, password = DEMO.password): Promise<string> {
+  const { uuid } = await (await request.get(`${API}/captchaImage`)).json()
+  const body = { username: account, password: encryptPassword(password), isRemember: false, uuid, code: CAPTCHA_TEST_CODE }
+  const reply = await (await request.post(`${API}/login`, { data: body })).json()
+  if (!reply.token) throw new Error(`login of ${account} refused: ${reply.msg}`)
+  return reply.token
+}
+
+/** Registers a fresh account (assigned to no car park) over the API. */
+export async function apiRegister(request: APIRequestContext, account: string, password: string): Promise<void> {
+  const { uuid } = await (await request.get(`${API}/captchaImage`)).json()
+  const body = { username: account, password, confirmPassword: password, uuid, code: CAPTCHA_TEST_CODE }
+  const reply = await (await request.post(`${API}/register`, { data: body })).json()
+  if (reply.code !== 200) throw new Error(`registration of ${account} refused: ${reply.msg}`)
+}
+
+/** A space of the first car park by its name, e.g. "A30", as the space list gives it. */
+export async function spaceNamed(request: APIRequestContext, token: string, name: string): Promise<{ parkSpaceName: string; deviceImei: string }> {
+  const headers = { Authorization: `Bearer ${token}` }
+  const { rows: parks } = await (await request.get(`${API}/car/bCarPark/list`, { headers })).json()
+  const params = { parkId: parks[0].id, parkSpaceName: name, pageNum: 1, pageSize: 50 }
+  const { rows } = await (await request.get(`${API}/car/bCarParkSpace/list`, { headers, params })).json()
+  const space = rows.find((row: { parkSpaceName: string }) => row.parkSpaceName === name)
+  if (!space) throw new Error(`no space ${name} in ${parks[0].parkName}`)
+  return space
+}
+
+/** What the sensor of a space reports (the simulator's endpoint). */
+export async function reportSensor(request: APIRequestContext, deviceImei: string, occupied: boolean): Promise<void> {
+  const reply = await request.post(`${API}/sim/sensor`, { data: { deviceImei, occupied } })
+  expect(reply.ok()).toBe(true)
 }

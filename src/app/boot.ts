@@ -5,9 +5,10 @@ import App from '../App.vue'
 import { config } from './config'
 import { APP_CONTEXT, type AppContext } from './context'
 import { createNavigator } from './navigator'
-import { createAppData } from './session'
+import { createAppData, type AppData } from './session'
 import { createKeyStore } from './storage'
 import { launch } from './startup'
+import { pushFollowsLogin } from './pushLink'
 import { bindBrowserBack, createBackKey } from './backKey'
 import { createUi } from '../platform/ui'
 import { createVault } from '../platform/vault'
@@ -16,16 +17,24 @@ import { requireNativePlugin } from '../plugins'
 import { installSimulator } from '../base/simulator'
 import { createHttp } from '../util/request'
 
+declare global {
+  interface Window {
+    /** the logout routine, for desktop trials and browser tests of what follows a logout */
+    handheldApp?: Pick<AppData, 'exitLogin'>
+  }
+}
+
 export function boot(mountPoint: string | Element): AppContext {
   installSimulator()
-  const storage = createKeyStore(localStorage)
+  const platform = createPlatform()
+  const storage = pushFollowsLogin(createKeyStore(localStorage), platform.push, config.pushURL)
   const ui = createUi()
   const nav = createNavigator()
   const app = createAppData({ storage, ui, reLaunch: (route) => nav.reLaunch(route) })
   const http = createHttp({ baseURL: config.baseURL, storage, ui, exitLogin: app.exitLogin })
-  const platform = createPlatform()
   const ctx: AppContext = { http, storage, ui, nav, app, plugins: requireNativePlugin, platform, config, vault: createVault() }
 
+  window.handheldApp = { exitLogin: app.exitLogin }
   bindBrowserBack(createBackKey({ nav, ui, quit: () => platform.android.quit() }))
   createApp(App).provide(APP_CONTEXT, ctx).mount(mountPoint)
   launch(ctx)

@@ -8,6 +8,8 @@ const origin = typeof location !== 'undefined' && location.origin !== 'null' ? l
 export interface Config {
   /** API root without a trailing "/" */
   baseURL: string
+  /** the server's push socket; http(s) addresses are taken as ws(s) */
+  pushURL: string
   /** prefix of the driver's self-payment page; the plate follows */
   selfPayURL: string
   /** base64 DER SubjectPublicKeyInfo of the server's login key */
@@ -22,8 +24,11 @@ export interface Config {
 
 const trimSlash = (url: string) => url.replace(/\/+$/, '')
 
+const baseURL = trimSlash(env.VITE_BASE_URL || `${origin}/api`)
+
 export const config: Config = {
-  baseURL: trimSlash(env.VITE_BASE_URL || `${origin}/api`),
+  baseURL,
+  pushURL: env.VITE_PUSH_URL || `${baseURL}/push`,
   selfPayURL: env.VITE_SELF_PAY_URL || `${origin}/selfpay/`,
   loginPublicKey: (env.VITE_LOGIN_PUBLIC_KEY || devLoginPublicKey).trim(),
   downloadURL: env.VITE_DOWNLOAD_URL || `${origin}/api/download/app-release.apk`,

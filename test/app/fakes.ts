@@ -119,6 +119,7 @@ export function fakePlatform(): Platform {
 
 export const testConfig: Config = {
   baseURL: BASE_URL,
+  pushURL: 'http://server.test/api/push',
   selfPayURL: 'http://server.test/selfpay/',
   loginPublicKey: 'PUBLIC-KEY',
   downloadURL: 'http://server.test/api/download/app.apk',
