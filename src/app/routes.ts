@@ -53,7 +53,7 @@ export const routes: Record<RouteName, RouteDef> = {
   'pages/carPark/my/my': route({ ...system(''), ...tab }, placeholder),
   'pages/carPark/my/changePass': route(system('重置密码'), placeholder),
   'pages/carPark/index/Inspection': route(system('微信支付'), placeholder),
-  'pages/carPark/space/carLeaveAmount': route(system('欠费记录', true), placeholder),
+  'pages/carPark/space/carLeaveAmount': route(system('欠费记录', true), () => import('../pages/carPark/space/carLeaveAmount.vue')),
   'pages/carPark/space/carPay': route(system('出场登记', true), placeholder),
   'pages/carPark/notice/notice': route({ ...system('消息通知', true), ...tab }, placeholder),
   'pages/carPark/pay/pay': route({ ...system('欠款查询'), ...tab }, placeholder),

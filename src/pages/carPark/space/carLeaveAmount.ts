@@ -1,0 +1,48 @@
+// Arrears records: the unpaid past stays of one plate, newest departure first, ten at a time.
+import { reactive } from 'vue'
+import { listArrears } from '../../../api/parking'
+import type { ListReply, VehicleRow } from '../../../api/records'
+import type { AppContext } from '../../../app/context'
+import type { PageParams } from '../../../app/navigator'
+import { createPagedList } from '../../pagedList'
+
+export const ARREARS_PAGE_SIZE = 10
+export const NO_ARREARS_RECORDS = '无欠费记录'
+
+// Without a plate the server would list every plate's stays: show none instead of asking.
+const NO_ROWS: ListReply<VehicleRow> = { code: 200, rows: [] }
+
+export function createArrearsRecordsPage({ http, nav }: AppContext) {
+  const state = reactive({ spaceInfo: {} as PageParams, baseURL: '', carNumber: '' })
+  const list = createPagedList<VehicleRow>({
+    pageSize: ARREARS_PAGE_SIZE,
+    fetchPage: (pageNum) => (state.carNumber ? listArrears(http, state.carNumber, pageNum) : Promise.resolve(NO_ROWS)),
+    accept: (row) => row.carNumber === state.carNumber,
+    onSettled() {
+      nav.stopPullDownRefresh()
+      nav.setTitleLoading(false)
+    },
+  })
+
+  const getCarkAmountList = () => list.refresh()
+
+  return {
+    state,
+    list: list.state,
+    getCarkAmountList,
+    photoOf: (row: VehicleRow) => (row.carNumberImage ? state.baseURL + row.carNumberImage : ''),
+    onLoad(params: PageParams) {
+      // The departure screen hands over its whole space; only the plate matters here.
+      state.spaceInfo = params
+      state.baseURL = http.baseURL()
+      state.carNumber = params.carNumber ?? ''
+      void getCarkAmountList()
+    },
+    onPullDownRefresh() {
+      nav.setTitleLoading(true)
+      void getCarkAmountList()
+    },
+    onReachBottom: () => void list.nextPage(),
+    onUnload: () => list.stop(),
+  }
+}
