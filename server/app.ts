@@ -7,8 +7,10 @@ import { accountRoutes } from './account'
 import { createContext, type AppContext } from './context'
 import { fileRoutes } from './files'
 import { requireTokens } from './http/auth'
+import { boundIntegers, finiteKeyword } from './http/boundedIntegers'
 import { installErrorHandling } from './http/errors'
 import { acceptEmptyJson } from './http/jsonBody'
+import { OneLinePerRequest } from './http/requestLog'
 import { parkingRoutes } from './parking'
 import { paymentRoutes } from './payment/routes'
 import { pushRoutes } from './push/routes'
@@ -17,9 +19,6 @@ import { selfPayRoutes } from './selfpay/routes'
 import { resolveOptions, type ServerOptions } from './settings'
 import { simulatorRoutes } from './simulator'
 
-// Query strings carry passwords (updatePwd) and tokens (push): logs get the path alone.
-const requestLog = (request: FastifyRequest) => ({ method: request.method, path: request.url.split('?')[0] })
-
 /** An empty query parameter never narrows a result: it counts as absent. */
 async function dropEmptyQuery(request: FastifyRequest) {
   const query = request.query as Record<string, unknown>
@@ -27,7 +26,7 @@ async function dropEmptyQuery(request: FastifyRequest) {
 }
 
 async function apiRoutes(api: FastifyInstance, ctx: AppContext) {
-  requireTokens(api, ctx.sessions)
+  requireTokens(api, ctx.sessions, ctx.securityEvent)
   api.addHook('preValidation', dropEmptyQuery)
   const opts = { ctx }
   await api.register(accessRoutes, opts)
@@ -49,9 +48,13 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
   const options = resolveOptions(partial)
   const ctx = await createContext(options)
   const app = Fastify({
-    logger: options.logger ? { level: 'info', serializers: { req: requestLog }, stream: options.logStream } : false,
+    logger: options.logger ? { level: 'info', stream: options.logStream } : false,
+    logController: new OneLinePerRequest(),
+    bodyLimit: options.bodyLimitBytes,
+    ajv: { plugins: [finiteKeyword] },
   })
   installErrorHandling(app)
+  boundIntegers(app)
   acceptEmptyJson(app)
   await app.register(websocket)
   await app.register((api) => apiRoutes(api, ctx), { prefix: '/api' })
@@ -67,6 +70,7 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
     await ctx.payments.close()
     ctx.push.closeAll()
     ctx.db.close()
+    ctx.securityLog.close()
   })
   return app
 }

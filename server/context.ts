@@ -13,6 +13,7 @@ import { createStays } from './domain/stays'
 import { createPaymentService } from './payment/service'
 import { createSimulatedProvider } from './payment/simulatedProvider'
 import { createPushHub } from './push/hub'
+import { createSecurityLog } from './http/securityLog'
 import type { ServerOptions } from './settings'
 
 /** Everything the route modules share, built once per server. */
@@ -23,6 +24,7 @@ export async function createContext(options: ServerOptions) {
     options.dataDir === ':memory:' ? mkdtempSync(join(tmpdir(), 'yibotong-uploads-')) : join(options.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
   if (fresh) await seedDemo(db, options.demoPassword, now())
+  const security = createSecurityLog(options.dataDir === ':memory:' ? null : join(options.dataDir, 'security.log'), now)
 
   const sessions = createSessions(db, options.tokenTtlMs, now)
   const stays = createStays(db)
@@ -42,6 +44,9 @@ export async function createContext(options: ServerOptions) {
     now,
     db: db as Db,
     uploadsDir,
+    /** Writes one line to the security-event record (`DATA_DIR/security.log`). */
+    securityEvent: security.securityEvent,
+    securityLog: security,
     sessions,
     stays,
     notices,

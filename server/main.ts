@@ -1,20 +1,26 @@
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
 import { DEMO_USERNAME } from './db/seed'
-import { DEFAULT_DEMO_PASSWORD, optionsFromEnv } from './settings'
+import { DEFAULT_DEMO_PASSWORD, listenAddress, optionsFromEnv, urlOfListen, type ServerOptions } from './settings'
 
 const env = process.env
-const host = env.HOST || '127.0.0.1'
-const port = Number(env.PORT || 8080)
-// STATIC_DIR lets a test run serve its own build; the default is the build that `npm start` makes.
-const options = optionsFromEnv(env, env.STATIC_DIR || fileURLToPath(new URL('../dist/', import.meta.url)))
+let options: ServerOptions
+let listen: { host: string; port: number }
+try {
+  listen = listenAddress(env)
+  // STATIC_DIR lets a test run serve its own build; the default is the build that `npm start` makes.
+  options = optionsFromEnv(env, env.STATIC_DIR || fileURLToPath(new URL('../dist/', import.meta.url)))
+} catch (error) {
+  console.error(`驿泊通 reference server not started: ${(error as Error).message}`)
+  process.exit(1)
+}
 
 const app = await buildServer(options)
-await app.listen({ host, port })
+await app.listen(listen)
 
-const shown = host.includes(':') ? `[${host}]` : host
+const local = urlOfListen(listen)
 const passwordNote = env.DEMO_PASSWORD ? '(from DEMO_PASSWORD)' : DEFAULT_DEMO_PASSWORD
-console.log(`驿泊通 reference server: http://${shown}:${port}/  (API http://${shown}:${port}/api)`)
+console.log(`驿泊通 reference server: ${local}/  (API ${local}/api; public address ${options.publicUrl})`)
 console.log(`Demo login: ${DEMO_USERNAME} / ${passwordNote}  (set when ${options.dataDir} was first created)`)
 if (options.simulator !== 'off') console.log(`Sensor simulator: ${options.simulator}`)
 

@@ -23,12 +23,13 @@ export const releaseRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     FROM releases ORDER BY version_code DESC LIMIT 1`)
   const byFile = ctx.db.prepare('SELECT 1 FROM releases WHERE file_name = ?').pluck()
 
-  app.get('/system/config/7', async (request) => {
+  // The address comes from the settings: a request's Host header could send handhelds anywhere.
+  app.get('/system/config/7', async () => {
     const r = latest.get() as ReleaseRow | undefined
     const config: ReleaseConfig | null = r
       ? {
           configName: `${r.versionName}&${r.versionCode}`,
-          configValue: `${request.protocol}://${request.host}/api/download/${encodeURIComponent(r.fileName)}`,
+          configValue: `${ctx.options.publicUrl}/api/download/${encodeURIComponent(r.fileName)}`,
           remark: r.remark,
         }
       : null

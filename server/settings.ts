@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { httpAddress, isUnset, oneOf, wholeNumber, type Env } from './envValues'
 
 export type SimulatorMode = 'off' | 'on' | 'auto'
 
@@ -25,6 +26,20 @@ export interface ServerOptions {
   /** How long an encoded space list may be answered again while nothing was written (0: never). */
   listCacheMs: number
   uploadLimitBytes: number
+  /** Largest request body other than an upload; the app's calls need a few hundred bytes. */
+  bodyLimitBytes: number
+  /** Address the handhelds reach this server at (update downloads), never taken from a request. */
+  publicUrl: string
+  /** Wrong passwords (logins and password changes) before an account, or an address, is locked out. */
+  loginFailuresPerAccount: number
+  loginFailuresPerAddress: number
+  loginLockMinutes: number
+  /** Captcha pictures one address may fetch per minute. */
+  captchasPerMinute: number
+  /** Self-payment pages one address may open per minute. */
+  selfPayPagesPerMinute: number
+  /** Push sockets one account may hold open at once. */
+  pushSocketsPerAccount: number
   /** Built app to serve at '/', when the folder exists. */
   staticDir?: string
   logger: boolean
@@ -54,13 +69,19 @@ export function resolveOptions(partial: Partial<ServerOptions> = {}): ServerOpti
     tokenTtlMs: 24 * 3600_000,
     listCacheMs: 1000,
     uploadLimitBytes: 5 * 1024 * 1024,
+    bodyLimitBytes: 16 * 1024,
+    publicUrl: 'http://127.0.0.1:8080',
+    loginFailuresPerAccount: 5,
+    loginFailuresPerAddress: 20,
+    loginLockMinutes: 15,
+    captchasPerMinute: 30,
+    selfPayPagesPerMinute: 30,
+    pushSocketsPerAccount: 8,
     logger: false,
     now: Date.now,
     ...partial,
   }
 }
-
-type Env = Record<string, string | undefined>
 
 /**
  * The app gives up on a request after 60 s; the wait for a customer's confirmation, with the
@@ -68,18 +89,22 @@ type Env = Record<string, string | undefined>
  */
 export const LONGEST_PAY_CONFIRM_TIMEOUT_MS = 50000
 
-function positiveInt(env: Env, name: string): number | undefined {
-  const raw = env[name]
-  if (raw === undefined || raw === '') return undefined
-  const n = Number(raw)
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, got "${raw}"`)
-  return n
-}
+type NumericOption = {
+  [K in keyof ServerOptions]-?: ServerOptions[K] extends number ? K : never
+}[keyof ServerOptions]
 
-function simulatorMode(raw: string | undefined): SimulatorMode {
-  if (raw === 'auto') return 'auto'
-  return raw && raw !== '0' && raw !== 'false' ? 'on' : 'off'
-}
+/** Every numeric setting: variable, option, smallest and largest value accepted. */
+const NUMERIC_SETTINGS: [name: string, option: NumericOption, min: number, max: number][] = [
+  ['PAY_CONFIRM_TIMEOUT_MS', 'payConfirmTimeoutMs', 1, LONGEST_PAY_CONFIRM_TIMEOUT_MS],
+  ['LOGIN_FAILURES_PER_ACCOUNT', 'loginFailuresPerAccount', 1, 1000],
+  ['LOGIN_FAILURES_PER_ADDRESS', 'loginFailuresPerAddress', 1, 100000],
+  ['LOGIN_LOCK_MINUTES', 'loginLockMinutes', 1, 24 * 60],
+  ['CAPTCHAS_PER_MINUTE', 'captchasPerMinute', 1, 100000],
+  ['SELFPAY_PAGES_PER_MINUTE', 'selfPayPagesPerMinute', 1, 100000],
+  ['PUSH_SOCKETS_PER_ACCOUNT', 'pushSocketsPerAccount', 1, 1000],
+]
+
+const SIMULATOR_MODES: Record<string, SimulatorMode> = { '1': 'on', auto: 'auto' }
 
 function loginKey(env: Env): string | undefined {
   if (env.LOGIN_PRIVATE_KEY) return env.LOGIN_PRIVATE_KEY.replace(/\\n/g, '\n')
@@ -87,22 +112,30 @@ function loginKey(env: Env): string | undefined {
   return undefined
 }
 
-/** Server options from the environment; unset variables keep the defaults. */
+/** Where `npm start` listens. */
+export function listenAddress(env: Env): { host: string; port: number } {
+  return { host: isUnset(env.HOST) ? '127.0.0.1' : env.HOST, port: wholeNumber(env, 'PORT', 0, 65535) ?? 8080 }
+}
+
+export const urlOfListen = ({ host, port }: { host: string; port: number }) =>
+  `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+
+/** Server options from the environment; unset variables keep the defaults, values not understood stop the start. */
 export function optionsFromEnv(env: Env, staticDir: string): ServerOptions {
   const partial: Partial<ServerOptions> = {
     dataDir: env.DATA_DIR || './data',
-    simulator: simulatorMode(env.SIMULATOR),
+    simulator: oneOf(env, 'SIMULATOR', SIMULATOR_MODES) ?? 'off',
+    publicUrl: httpAddress(env, 'PUBLIC_URL') ?? urlOfListen(listenAddress(env)),
     staticDir,
     logger: true,
   }
   if (env.DEMO_PASSWORD) partial.demoPassword = env.DEMO_PASSWORD
   if (env.CAPTCHA_TEST_CODE) partial.captchaTestCode = env.CAPTCHA_TEST_CODE
   if (env.OFFICIAL_ACCOUNT_QR) partial.officialAccountQr = env.OFFICIAL_ACCOUNT_QR
-  const timeout = positiveInt(env, 'PAY_CONFIRM_TIMEOUT_MS')
-  if (timeout && timeout > LONGEST_PAY_CONFIRM_TIMEOUT_MS) {
-    throw new Error(`PAY_CONFIRM_TIMEOUT_MS must be at most ${LONGEST_PAY_CONFIRM_TIMEOUT_MS}, so that a payment is answered within the app's 60 s time-out; got ${timeout}`)
+  for (const [name, option, min, max] of NUMERIC_SETTINGS) {
+    const value = wholeNumber(env, name, min, max)
+    if (value !== undefined) partial[option] = value
   }
-  if (timeout) partial.payConfirmTimeoutMs = timeout
   const key = loginKey(env)
   if (key) partial.loginPrivateKeyPem = key
   return resolveOptions(partial)

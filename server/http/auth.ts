@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SessionUser, Sessions } from '../domain/sessions'
 import { Refusal } from '../domain/refusal'
 import { UNAUTHORIZED_MSG } from './reply'
+import type { SecurityEvent } from './securityLog'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -25,12 +26,15 @@ export function currentUser(request: FastifyRequest): SessionUser {
   return request.user
 }
 
-/** Every route of the scope needs a valid token unless its config says `public`. */
-export function requireTokens(app: FastifyInstance, sessions: Sessions) {
+/** Every route of the scope needs a valid token unless its config says `public`; a refused token is a security event. */
+export function requireTokens(app: FastifyInstance, sessions: Sessions, securityEvent: SecurityEvent) {
   app.decorateRequest('user', null)
   app.addHook('onRequest', async (request) => {
     if (request.routeOptions.config.public) return
-    request.user = sessions.verify(bearerToken(request))
-    if (!request.user) throw new Refusal(UNAUTHORIZED_MSG, 401)
+    const token = bearerToken(request)
+    request.user = sessions.verify(token)
+    if (request.user) return
+    if (token) securityEvent('token_refused', { ip: request.ip, path: request.url.split('?')[0] })
+    throw new Refusal(UNAUTHORIZED_MSG, 401)
   })
 }

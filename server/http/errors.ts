@@ -2,9 +2,12 @@ import type { FastifyError, FastifyInstance } from 'fastify'
 import { Refusal } from '../domain/refusal'
 
 interface ValidationIssue {
+  keyword?: string
   instancePath?: string
-  params?: { missingProperty?: string }
+  params?: { missingProperty?: string; limit?: number }
 }
+
+const INTERNAL_ERROR_MSG = '服务器内部错误'
 
 function fieldOf(error: FastifyError): string {
   const issue = error.validation?.[0] as ValidationIssue | undefined
@@ -12,9 +15,18 @@ function fieldOf(error: FastifyError): string {
   return path || error.validationContext || ''
 }
 
-/** Readable Chinese text for a failure that did not come from a route's own refusal. */
-function messageOf(error: FastifyError): string {
-  if (error.validation) return `参数错误：${fieldOf(error)}`
+function validationMessage(error: FastifyError): string {
+  const issue = error.validation?.[0] as ValidationIssue | undefined
+  const field = fieldOf(error)
+  const limit = issue?.params?.limit
+  if (issue?.keyword === 'maximum') return `参数错误：${field}不能大于${limit}`
+  if (issue?.keyword === 'minimum') return `参数错误：${field}不能小于${limit}`
+  return `参数错误：${field}`
+}
+
+/** Readable Chinese text for a failure the app may meet; undefined for anything else. */
+function readableMessage(error: FastifyError): string | undefined {
+  if (error.validation) return validationMessage(error)
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
@@ -29,16 +41,28 @@ function messageOf(error: FastifyError): string {
     case 'FST_PARTS_LIMIT':
       return '一次只能上传一个文件'
   }
-  return '服务器内部错误'
+  return undefined
 }
 
-/** Every failure answers HTTP 200 with the envelope the app reads; nothing of the request is echoed. */
+const REQUEST_FAULT_MSG: Record<number, string> = { 404: '接口不存在', 429: '请求过于频繁，请稍后再试' }
+
+/**
+ * Refusals and the request faults the app can meet answer HTTP 200 with the envelope it reads.
+ * Other faults of the request keep the framework's 4xx status and are logged below error level;
+ * only the server's own failures are errors, with their stack. Nothing of the request is echoed.
+ */
 export function installErrorHandling(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send({ code: error.code, msg: error.message })
-    const msg = messageOf(error)
-    if (msg === '服务器内部错误') request.log.error({ err: error }, 'request failed')
-    return reply.code(200).send({ code: 500, msg })
+    const readable = readableMessage(error)
+    if (readable) return reply.code(200).send({ code: 500, msg: readable })
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      request.log.debug({ code: error.code }, 'request refused by the framework')
+      return reply.code(status).send({ code: status, msg: REQUEST_FAULT_MSG[status] ?? '请求无效' })
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(200).send({ code: 500, msg: INTERNAL_ERROR_MSG })
   })
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 404, msg: '接口不存在' }))
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 404, msg: REQUEST_FAULT_MSG[404] }))
 }

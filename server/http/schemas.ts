@@ -1,7 +1,10 @@
 // Schema pieces that several calls share.
 
+/** Deep enough for any list the app pages through, small enough that an offset never overflows. */
+const MAX_PAGE_NUM = 100000
+
 export const paging = {
-  pageNum: { type: 'integer', minimum: 1, default: 1 },
+  pageNum: { type: 'integer', minimum: 1, maximum: MAX_PAGE_NUM, default: 1 },
   pageSize: { type: 'integer', minimum: 1, maximum: 1000, default: 10 },
   isAsc: { type: 'string', enum: ['asc', 'desc', 'ascending', 'descending'] },
 } as const

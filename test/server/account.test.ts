@@ -85,14 +85,25 @@ describe('deregistration', () => {
 })
 
 describe('release', () => {
-  it('describes a version above the app\'s own, downloadable from this server', async () => {
-    const reply = await call(s.app, 'GET', '/system/config/7', { token, headers: { host: 'parking.example:8080' } })
-    const [name, code] = reply.data.configName.split('&')
-    expect(name).toBe('1.0.0.11')
-    expect(Number(code)).toBeGreaterThan(10)
-    expect(reply.data.remark.split(';').length).toBeGreaterThan(1)
+  it('describes a version above the app\'s own, downloadable from the public address whatever the Host header says', async () => {
+    const pub = await startServer({ publicUrl: 'https://parking.example.com/ybt' })
+    try {
+      const t = await login(pub.app)
+      const reply = await call(pub.app, 'GET', '/system/config/7', { token: t, headers: { host: 'evil.example' } })
+      const [name, code] = reply.data.configName.split('&')
+      expect(name).toBe('1.0.0.11')
+      expect(Number(code)).toBeGreaterThan(10)
+      expect(reply.data.remark.split(';').length).toBeGreaterThan(1)
+      expect(reply.data.configValue).toBe('https://parking.example.com/ybt/api/download/yibotong-1.0.0.11.apk')
+    } finally {
+      await pub.close()
+    }
+  })
+
+  it('serves the package it describes', async () => {
+    const reply = await call(s.app, 'GET', '/system/config/7', { token })
     const url = new URL(reply.data.configValue)
-    expect(url.host).toBe('parking.example:8080')
+    expect(url.origin).toBe('http://127.0.0.1:8080')
     const download = await s.app.inject({ method: 'GET', url: url.pathname })
     expect(download.statusCode).toBe(200)
     expect(download.headers['content-type']).toBe('application/vnd.android.package-archive')

@@ -1,20 +1,68 @@
 import { describe, expect, it } from 'vitest'
-import { optionsFromEnv } from '../../server/settings'
+import { listenAddress, optionsFromEnv } from '../../server/settings'
 
-describe('the payment confirmation limit from the environment', () => {
+const fromEnv = (env: Record<string, string>) => optionsFromEnv(env, 'dist')
+
+describe('settings from the environment', () => {
   it.each([
-    [undefined, 45000],
-    ['6000', 6000],
-    ['50000', 50000],
-  ])('PAY_CONFIRM_TIMEOUT_MS=%s gives %i ms', (raw, ms) => {
-    expect(optionsFromEnv({ PAY_CONFIRM_TIMEOUT_MS: raw }, 'dist').payConfirmTimeoutMs).toBe(ms)
+    [{}, 'off'],
+    [{ SIMULATOR: '' }, 'off'],
+    [{ SIMULATOR: '1' }, 'on'],
+    [{ SIMULATOR: 'auto' }, 'auto'],
+  ])('%o runs the simulator %s', (env, mode) => {
+    expect(fromEnv(env).simulator).toBe(mode)
+  })
+
+  it.each(['off', 'no', 'false', '0', 'true', 'yes', 'AUTO', ' 1'])('SIMULATOR=%s stops the start with the reason', (raw) => {
+    expect(() => fromEnv({ SIMULATOR: raw })).toThrow(`SIMULATOR must be 1 or auto (or unset), got "${raw}"`)
   })
 
   it.each([
-    ['60000', /at most 50000/],
-    ['-1', /positive whole number/],
-    ['45s', /positive whole number/],
-  ])('PAY_CONFIRM_TIMEOUT_MS=%s is refused at start-up with the reason', (raw, reason) => {
-    expect(() => optionsFromEnv({ PAY_CONFIRM_TIMEOUT_MS: raw }, 'dist')).toThrow(reason)
+    ['PAY_CONFIRM_TIMEOUT_MS', '6000', 'payConfirmTimeoutMs', 6000],
+    ['PAY_CONFIRM_TIMEOUT_MS', '50000', 'payConfirmTimeoutMs', 50000],
+    ['LOGIN_FAILURES_PER_ACCOUNT', '3', 'loginFailuresPerAccount', 3],
+    ['CAPTCHAS_PER_MINUTE', '600', 'captchasPerMinute', 600],
+    ['PUSH_SOCKETS_PER_ACCOUNT', '2', 'pushSocketsPerAccount', 2],
+  ] as const)('%s=%s sets %s', (name, raw, option, value) => {
+    expect(fromEnv({ [name]: raw })[option]).toBe(value)
   })
+
+  it('keeps the defaults for unset numbers', () => {
+    expect(fromEnv({})).toMatchObject({ payConfirmTimeoutMs: 45000, loginFailuresPerAccount: 5, captchasPerMinute: 30 })
+  })
+
+  it.each([
+    ['PAY_CONFIRM_TIMEOUT_MS', '60000'],
+    ['PAY_CONFIRM_TIMEOUT_MS', '-1'],
+    ['PAY_CONFIRM_TIMEOUT_MS', '45s'],
+    ['PAY_CONFIRM_TIMEOUT_MS', '1e4'],
+    ['PAY_CONFIRM_TIMEOUT_MS', '0x10'],
+    ['PAY_CONFIRM_TIMEOUT_MS', '6000.5'],
+    ['LOGIN_FAILURES_PER_ACCOUNT', '0'],
+    ['CAPTCHAS_PER_MINUTE', 'Infinity'],
+    ['PORT', '80a'],
+    ['PORT', '70000'],
+  ])('%s=%s stops the start with the accepted range', (name, raw) => {
+    const read = () => (name === 'PORT' ? listenAddress({ PORT: raw }) : fromEnv({ [name]: raw }))
+    expect(read).toThrow(new RegExp(`^${name} must be a whole number from \\d+ to \\d+, got "${raw}"$`))
+  })
+})
+
+describe('the public address', () => {
+  it.each([
+    [{}, 'http://127.0.0.1:8080'],
+    [{ HOST: '10.0.0.5', PORT: '9000' }, 'http://10.0.0.5:9000'],
+    [{ HOST: '::1' }, 'http://[::1]:8080'],
+    [{ PUBLIC_URL: 'https://parking.example.com/' }, 'https://parking.example.com'],
+    [{ PUBLIC_URL: 'https://parking.example.com/ybt/', HOST: '0.0.0.0' }, 'https://parking.example.com/ybt'],
+  ])('%o gives %s', (env, url) => {
+    expect(fromEnv(env).publicUrl).toBe(url)
+  })
+
+  it.each(['parking.example.com', 'ftp://parking.example.com', 'https://parking.example.com/?x=1', 'https://u:p@parking.example.com'])(
+    'PUBLIC_URL=%s stops the start',
+    (raw) => {
+      expect(() => fromEnv({ PUBLIC_URL: raw })).toThrow(/^PUBLIC_URL must be an absolute http/)
+    },
+  )
 })
