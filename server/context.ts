@@ -6,6 +6,7 @@ import { createLoginKey } from './access/loginKey'
 import { createLoginLimiter } from './access/loginLimiter'
 import { openDatabase, type Db } from './db/open'
 import { seedDemo } from './db/seed'
+import { createAssignments } from './domain/assignments'
 import { createNotices } from './domain/notices'
 import { createParkingOps } from './domain/parkingOps'
 import { createSessions } from './domain/sessions'
@@ -48,6 +49,7 @@ export async function createContext(options: ServerOptions) {
     securityEvent: security.securityEvent,
     securityLog: security,
     sessions,
+    assignments: createAssignments(db),
     stays,
     notices,
     ops,

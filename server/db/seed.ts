@@ -62,7 +62,7 @@ export async function seedDemo(db: Db, demoPassword: string, now: number) {
     INSERT INTO stays (park_id, space_id, car_number, car_type, user_type, enter_user_id, enter_at, leave_at, car_status, pay_status, fee_fen)
     VALUES (?, ?, ?, '小型汽车', 0, ?, ?, ?, ?, ?, ?)`)
   const insertNotice = db.prepare(`
-    INSERT INTO notices (type, created_at, park_name, space_name, device_imei, car_number, fee_fen) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+    INSERT INTO notices (type, created_at, park_id, park_name, space_name, device_imei, car_number, fee_fen) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
 
   db.transaction(() => {
     const userId = Number(
@@ -119,12 +119,15 @@ export async function seedDemo(db: Db, demoPassword: string, now: number) {
           for (const v of visits) {
             endedStay(parkId, v.space.id, plate, park, v.enterAt, v.minutes)
             const leaveAt = v.enterAt + v.minutes * MINUTE
-            insertNotice.run('车辆驶入', v.enterAt, park.name, v.space.name, v.space.imei, plate, null)
-            insertNotice.run('车辆驶出', leaveAt, park.name, v.space.name, v.space.imei, plate, feeFen(park, v.minutes, 0))
+            insertNotice.run('车辆驶入', v.enterAt, parkId, park.name, v.space.name, v.space.imei, plate, null)
+            insertNotice.run('车辆驶出', leaveAt, parkId, park.name, v.space.name, v.space.imei, plate, feeFen(park, v.minutes, 0))
           }
         }
       }
     }
+
+    // The demo account acts in every seeded car park; accounts registered later in none.
+    db.prepare('INSERT INTO park_assignments (user_id, park_id) SELECT ?, id FROM parks').run(userId)
 
     db.prepare('INSERT INTO releases (version_name, version_code, remark, file_name, created_at) VALUES (?, ?, ?, ?, ?)').run(
       DEMO_RELEASE.versionName,

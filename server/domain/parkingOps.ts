@@ -1,4 +1,5 @@
 import type { Db } from '../db/open'
+import { requirePark, type ParkScope } from './assignments'
 import { MONTH_CARD_USER } from './fees'
 import type { Notices } from './notices'
 import { Refusal, refuse } from './refusal'
@@ -11,6 +12,8 @@ export interface EntryInput {
   carType: string | null
   carNumberImage: string
   userId: number
+  /** The car parks of that attendant. */
+  scope: ParkScope
 }
 
 /** What a plate owes now: its present stay (fee so far) and its ended unpaid stays. */
@@ -61,6 +64,7 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, now: ()
   }
 
   const factsOf = (s: StayRecord) => ({
+    parkId: s.parkId,
     parkName: s.parkName,
     spaceName: s.spaceName,
     deviceImei: s.deviceImei,
@@ -71,6 +75,7 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, now: ()
     enter: db.transaction((input: EntryInput): StayRecord => {
       const sp = space.get(input.spaceId) as SpaceInfo | undefined
       if (!sp) return refuse('车位不存在')
+      requirePark(input.scope, sp.parkId)
       if (input.parkId !== null && input.parkId !== sp.parkId) refuse('车位不属于该停车场')
       if (stays.presentInSpace(sp.id)) refuse(`车位${sp.name}已有车辆，请先办理出场`)
       const parked = stays.presentOfPlate(input.carNumber)
@@ -80,14 +85,17 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, now: ()
         sp.parkId, sp.id, input.carNumber, input.carType, input.carNumberImage, userType, input.userId, now(),
       )
       setSensor.run(1, sp.id)
-      notices.add('车辆驶入', { parkName: sp.parkName, spaceName: sp.name, deviceImei: sp.deviceImei, carNumber: input.carNumber })
+      notices.add('车辆驶入', { parkId: sp.parkId, parkName: sp.parkName, spaceName: sp.name, deviceImei: sp.deviceImei, carNumber: input.carNumber })
       return stays.byId(Number(lastInsertRowid))!
     }),
 
-    owing(plate: string): Owing {
+    /** Owed in the car parks of `scope`; everything the plate owes when no scope is given. */
+    owing(plate: string, scope?: ParkScope): Owing {
       const at = now()
-      const present = stays.presentOfPlate(plate)
-      const ended = stays.unpaidEnded(plate)
+      const inScope = (s: StayRecord | undefined) => s && (!scope || scope.has(s.parkId))
+      const found = stays.presentOfPlate(plate)
+      const present = inScope(found) ? found : undefined
+      const ended = stays.unpaidEnded(plate).filter(inScope)
       const fees = new Map<number, number>()
       // A present stay that costs nothing yet owes nothing, so it is no arrear.
       const presentFen = present ? stayFeeFen(present, at) : 0

@@ -68,6 +68,8 @@ export function toVehicleRow(s: StayRecord, now: number, leaveTimeOfPresent = fa
 }
 
 export interface StayFilter {
+  /** Only stays in the car parks this account is assigned to. */
+  userId: number
   carNumber: string | null
   carStatus: number | null
   payStatus: number | null
@@ -103,7 +105,8 @@ export function createStays(db: Db) {
       const dir = asc ? 'ASC' : 'DESC'
       stmt = db.prepare(`
         SELECT * FROM (${STAY_SELECT}
-          WHERE (@carNumber IS NULL OR st.car_number = @carNumber)
+          WHERE st.park_id IN (SELECT park_id FROM park_assignments WHERE user_id = @userId)
+            AND (@carNumber IS NULL OR st.car_number = @carNumber)
             AND (@carStatus IS NULL OR st.car_status = @carStatus)
             AND (@payStatus IS NULL OR st.pay_status = @payStatus)
             AND (@isEnter IS NULL OR st.car_status = CASE WHEN @isEnter = 1 THEN 0 ELSE 1 END)
@@ -115,7 +118,8 @@ export function createStays(db: Db) {
   }
   const count = db.prepare(`
     SELECT COUNT(*) FROM stays st
-    WHERE (@carNumber IS NULL OR st.car_number = @carNumber)
+    WHERE st.park_id IN (SELECT park_id FROM park_assignments WHERE user_id = @userId)
+      AND (@carNumber IS NULL OR st.car_number = @carNumber)
       AND (@carStatus IS NULL OR st.car_status = @carStatus)
       AND (@payStatus IS NULL OR st.pay_status = @payStatus)
       AND (@isEnter IS NULL OR st.car_status = CASE WHEN @isEnter = 1 THEN 0 ELSE 1 END)`).pluck()

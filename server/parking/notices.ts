@@ -3,6 +3,7 @@ import type { NoticeRow } from '../../src/api/records'
 import type { AppContext } from '../context'
 import { yuan } from '../domain/fees'
 import { formatTime } from '../domain/time'
+import { currentUser } from '../http/auth'
 import { list } from '../http/reply'
 import { ascending, offsetOf, paging, type Paging } from '../http/schemas'
 
@@ -17,15 +18,18 @@ interface NoticeRecord {
   feeFen: number | null
 }
 
+// Only notices of the car parks the account is assigned to.
+const WHERE = '(@type IS NULL OR type = @type) AND park_id IN (SELECT park_id FROM park_assignments WHERE user_id = @userId)'
+
 const noticeSql = (dir: 'ASC' | 'DESC') => `
   SELECT id, type, created_at AS createdAt, park_name AS parkName, space_name AS spaceName,
     device_imei AS deviceImei, car_number AS carNumber, fee_fen AS feeFen
-  FROM notices WHERE (@type IS NULL OR type = @type)
+  FROM notices WHERE ${WHERE}
   ORDER BY id ${dir} LIMIT @limit OFFSET @offset`
 
 export const noticeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const notices = { ASC: ctx.db.prepare(noticeSql('ASC')), DESC: ctx.db.prepare(noticeSql('DESC')) }
-  const count = ctx.db.prepare('SELECT COUNT(*) FROM notices WHERE (@type IS NULL OR type = @type)').pluck()
+  const count = ctx.db.prepare(`SELECT COUNT(*) FROM notices WHERE ${WHERE}`).pluck()
 
   app.get<{ Querystring: Paging & { type?: string } }>(
     '/car/bCarNotice/list',
@@ -45,9 +49,9 @@ export const noticeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     },
     async (request) => {
       const q = request.query
-      const type = q.type ?? null
+      const filter = { type: q.type ?? null, userId: currentUser(request).id }
       const records = notices[ascending(q, false) ? 'ASC' : 'DESC'].all({
-        type,
+        ...filter,
         limit: q.pageSize,
         offset: offsetOf(q),
       }) as NoticeRecord[]
@@ -61,7 +65,7 @@ export const noticeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
         carNumber: n.carNumber,
         parkFee: n.feeFen === null ? null : yuan(n.feeFen),
       }))
-      return list(rows, count.get({ type }) as number)
+      return list(rows, count.get(filter) as number)
     },
   )
 }

@@ -6,6 +6,8 @@ import { list } from '../http/reply'
 import { createReplyCache } from '../http/replyCache'
 
 export interface SpaceFilter {
+  /** Arrears count only in the car parks this account is assigned to, as the departure screen shows them. */
+  userId: number
   parkId: number
   name: string | null
   plate: string | null
@@ -35,6 +37,7 @@ const OWED = `
     SELECT car_number, COUNT(*) AS n, SUM(fee_fen) AS fen FROM stays
     WHERE car_status = 1 AND pay_status = 0
       AND car_number IN (SELECT car_number FROM stays WHERE car_status = 0 AND park_id = @parkId)
+      AND park_id IN (SELECT park_id FROM park_assignments WHERE user_id = @userId)
     GROUP BY car_number
   )`
 
@@ -53,6 +56,7 @@ export function createSpaceList(db: Db, now: () => number, cacheMs: number) {
 
   function build(f: SpaceFilter): string {
     const params = {
+      userId: f.userId,
       parkId: f.parkId,
       name: f.name,
       plate: f.plate,

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../context'
+import { requirePark } from '../domain/assignments'
 import { refuse } from '../domain/refusal'
 import { isUploadPath } from '../files'
 import { currentUser } from '../http/auth'
 import { data, list, ok } from '../http/reply'
 import { ascending, looseInt, offsetOf, paging, plate, text, type Paging } from '../http/schemas'
+import { requestScope } from './scope'
 import { createSpaceList } from './spaceList'
 
 interface SpaceQuery extends Paging {
@@ -57,7 +59,9 @@ export const spaceRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
       const q = request.query
       // The app asks without a car park only when there is none to choose.
       if (q.parkId === undefined) return list([], 0)
+      requirePark(requestScope(ctx, request), q.parkId)
       const body = spaceList({
+        userId: currentUser(request).id,
         parkId: q.parkId,
         name: q.parkSpaceName ?? null,
         plate: q.carNumber ?? null,
@@ -76,7 +80,12 @@ export const spaceRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     '/car/bCarParkSpace/getWaitSpaceNum',
     { schema: { querystring: { type: 'object', properties: { parkId: { type: 'integer' } } } } },
     // Without a car park (none exists or none is assigned yet) nothing waits: the board asks on every showing.
-    async (request) => data(request.query.parkId === undefined ? 0 : (waitingCount.get(request.query.parkId) as number)),
+    async (request) => {
+      const { parkId } = request.query
+      if (parkId === undefined) return data(0)
+      requirePark(requestScope(ctx, request), parkId)
+      return data(waitingCount.get(parkId) as number)
+    },
   )
 
   app.post<{ Body: EntryBody }>(
@@ -110,6 +119,7 @@ export const spaceRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
         carType: b.carType || null,
         carNumberImage: image,
         userId: currentUser(request).id,
+        scope: requestScope(ctx, request),
       })
       return ok({ msg: '入场成功' })
     },

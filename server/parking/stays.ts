@@ -3,10 +3,13 @@ import type { ArrearsInfo } from '../../src/api/records'
 import type { AppContext } from '../context'
 import { MONTH_CARD_USER, yuan } from '../domain/fees'
 import { PAY_CASH, PAY_MONTH_CARD, type Owing } from '../domain/parkingOps'
+import { requirePark } from '../domain/assignments'
 import { refuse } from '../domain/refusal'
 import { STAY_ORDER_FIELDS, toVehicleRow, type StayRecord } from '../domain/stays'
+import { currentUser } from '../http/auth'
 import { data, list, ok } from '../http/reply'
 import { ascending, looseInt, offsetOf, paging, plate, type Paging } from '../http/schemas'
+import { requestScope } from './scope'
 
 interface StayQuery extends Paging {
   carNumber?: string
@@ -55,6 +58,7 @@ export const stayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     async (request) => {
       const q = request.query
       const filter = {
+        userId: currentUser(request).id,
         carNumber: q.carNumber ?? null,
         carStatus: q.carStatus ?? null,
         payStatus: q.payStatus ?? null,
@@ -78,9 +82,11 @@ export const stayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     },
     async (request) => {
       const plateNo = request.query.carNumber
-      const owing = ops.owing(plateNo)
+      const scope = requestScope(ctx, request)
+      const owing = ops.owing(plateNo, scope)
       const now = ctx.now()
-      const leaveCar = owing.ended[0] ?? stays.latestEnded(plateNo)
+      const latest = owing.ended[0] ?? stays.latestEnded(plateNo)
+      const leaveCar = latest && scope.has(latest.parkId) ? latest : undefined
       const info: ArrearsInfo = {
         // The present stay is priced as if it ended now, so it carries that as its leave time.
         noLeaveCar: owing.present ? toVehicleRow(owing.present, now, true) : null,
@@ -113,7 +119,9 @@ export const stayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     },
     async (request) => {
       const b = request.body
-      const present: StayRecord = ops.owing(b.carNumber).present ?? refuse('车辆已驶离，请刷新')
+      const present: StayRecord = stays.presentOfPlate(b.carNumber) ?? refuse('车辆已驶离，请刷新')
+      const scope = requestScope(ctx, request)
+      requirePark(scope, present.parkId)
       if (b.id != null && b.id !== present.id) refuse('停车记录已变化，请刷新后重试')
       if (b.isLeave === true) {
         ops.depart(present)
@@ -124,7 +132,8 @@ export const stayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
       }
       // Judged by the stay, as the app offers the card: a card that ran out during the stay still counts.
       if (b.payType === PAY_MONTH_CARD && present.userType !== MONTH_CARD_USER) refuse('该车辆不是月卡车辆，请选择其他收款方式')
-      const owing = ops.owing(present.carNumber)
+      // Arrears in car parks of other attendants are theirs to collect.
+      const owing = ops.owing(present.carNumber, scope)
       // A card covers its own stay only: earlier fee-bearing stays stay owed.
       const ids = b.payType === PAY_MONTH_CARD ? [present.id] : [...owing.fees.keys()]
       ops.refuseWhileCharging([present.id, ...ids])

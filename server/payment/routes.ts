@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { TransactionBody } from '../../src/api/records'
 import type { AppContext } from '../context'
 import { ok } from '../http/reply'
+import { requestScope } from '../parking/scope'
 import { chargeProperties, plate, text } from '../http/schemas'
 
 export const paymentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -24,7 +25,7 @@ export const paymentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       },
     },
     async (request) => {
-      await ctx.payments.pay(request.body)
+      await ctx.payments.pay(request.body, { scope: requestScope(ctx, request) })
       return ok({ msg: '付款成功' })
     },
   )

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/open'
+import { requirePark, type ParkScope } from '../domain/assignments'
 import { yuan } from '../domain/fees'
 import { PAY_CODE, type Owing, type ParkingOps } from '../domain/parkingOps'
 import { refuse } from '../domain/refusal'
@@ -19,6 +20,13 @@ export interface PaymentResult {
 }
 
 type OnPaid = (result: PaymentResult) => void
+
+export interface PayOptions {
+  /** The attendant's car parks; a driver's own payment has none and may pay every stay of the plate. */
+  scope?: ParkScope
+  /** Runs once, when this request's charge succeeds; a repeat answer does not run it. */
+  onPaid?: OnPaid
+}
 
 interface Priced {
   carNumber: string
@@ -81,12 +89,13 @@ export function createPaymentService(
   }
 
   /** The stays to pay, checked: they exist, are one vehicle's, are unpaid and cost `total` now. */
-  function priced(ids: number[], total: number): Priced {
+  function priced(ids: number[], total: number, scope: ParkScope | undefined): Priced {
     const records = ids.map((id) => stays.byId(id) ?? refuse('停车记录不存在，请重新查询'))
+    if (scope) for (const s of records) requirePark(scope, s.parkId)
     const carNumber = records[0]!.carNumber
     if (records.some((s) => s.carNumber !== carNumber)) refuse('停车记录不属于同一车辆')
     if (records.some((s) => s.payStatus === 1)) refuse('停车记录已支付，请勿重复缴费')
-    const owing = ops.owing(carNumber)
+    const owing = ops.owing(carNumber, scope)
     const amount = ids.reduce((sum, id) => sum + (owing.fees.get(id) ?? 0), 0)
     if (amount <= 0) refuse('无需缴费')
     if (total !== amount) refuse(`金额不符，应付${yuan(amount)}元，请重新查询`)
@@ -130,8 +139,7 @@ export function createPaymentService(
   }
 
   return {
-    /** `onPaid` runs once, when this request's charge succeeds; a repeat answer does not run it. */
-    async pay(req: PaymentRequest, onPaid?: OnPaid): Promise<PaymentResult> {
+    async pay(req: PaymentRequest, { scope, onPaid }: PayOptions = {}): Promise<PaymentResult> {
       if (!isPaymentCode(req.authCode)) refuse('付款码无效，请扫描顾客的付款码')
       const ids = [...new Set(req.carManagerIds)].sort((a, b) => a - b)
       if (ids.length === 0) refuse('没有需要缴费的停车记录')
@@ -141,7 +149,7 @@ export function createPaymentService(
         if (earlier.stayIds !== key) refuse('该付款码已使用，请顾客刷新付款码')
         return answerOf(req.authCode, earlier)
       }
-      const p = priced(ids, req.total)
+      const p = priced(ids, req.total, scope)
       // The payment ends the present stay too, so nothing else may end it meanwhile.
       const locked = p.owing.present && !ids.includes(p.owing.present.id) ? [...ids, p.owing.present.id] : ids
       ops.lockForCharge(locked)

@@ -67,9 +67,9 @@ export const selfPayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       if (request.body.carManagerIds.some((id) => ctx.stays.byId(id)?.carNumber !== carNumber)) {
         refuse('缴费信息已变化，请刷新页面')
       }
-      await ctx.payments.pay(request.body, ({ paidFen }) =>
-        ctx.push.send(`车牌${carNumber}车主已自助缴费${yuan(paidFen)}元`),
-      )
+      await ctx.payments.pay(request.body, {
+        onPaid: ({ paidFen }) => ctx.push.send(`车牌${carNumber}车主已自助缴费${yuan(paidFen)}元`),
+      })
       return ok({ msg: '付款成功' })
     },
   )

@@ -1,9 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { DEMO_PASSWORD, enter, login, parks, spaces, startServer } from './helpers'
+import { hashPassword } from '../../server/domain/passwords'
+import { call, DEMO_PASSWORD, enter, login, parks, spaces, startServer } from './helpers'
+
+const migrations = new URL('../../server/db/migrations/', import.meta.url)
+const versions = readdirSync(migrations).map((f) => parseInt(f, 10)).sort((a, b) => a - b)
 
 describe('an existing data folder', () => {
   it('is migrated and kept, not seeded again', async () => {
@@ -24,8 +28,36 @@ describe('an existing data folder', () => {
       await again.close()
 
       const db = new Database(join(dir, 'yibotong.sqlite'), { readonly: true })
-      expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([1])
+      expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(versions)
       db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a data folder from before car-park assignment', () => {
+  it('keeps every car park for demo, none for other accounts, and notices per car park', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'yibotong-old-'))
+    try {
+      const db = new Database(join(dir, 'yibotong.sqlite'))
+      db.exec(readFileSync(new URL('001_init.sql', migrations), 'utf8'))
+      db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')
+      db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (1, '001_init.sql', 0)").run()
+      const hash = await hashPassword(DEMO_PASSWORD)
+      const addUser = db.prepare("INSERT INTO users (username, nick_name, password_hash, created_at) VALUES (?, ?, ?, 0)")
+      for (const name of ['demo', 'self_made']) addUser.run(name, name, hash)
+      for (const name of ['北门停车场', '南门停车场']) db.prepare('INSERT INTO parks (name, free_minutes, hour_price_fen, daily_cap_fen) VALUES (?, 15, 500, 4000)').run(name)
+      db.prepare("INSERT INTO notices (type, created_at, park_name, space_name) VALUES ('车辆驶入', 0, '南门停车场', 'S01')").run()
+      db.close()
+
+      const s = await startServer({}, dir)
+      const demo = await login(s.app)
+      expect((await parks(s.app, demo)).map((p) => p.parkName)).toEqual(['南门停车场', '北门停车场'])
+      const notices = await call(s.app, 'GET', '/car/bCarNotice/list', { token: demo, query: { type: '车辆驶入' } })
+      expect(notices.rows).toMatchObject([{ carParkName: '南门停车场', parkSpace: 'S01' }])
+      expect(await parks(s.app, await login(s.app, 'self_made'))).toEqual([])
+      await s.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
