@@ -7,9 +7,9 @@ import type { KeyStore } from './storage'
 import type { Http } from '../util/request'
 import type { Platform, Ui } from '../platform/types'
 import type { SecretVault } from '../platform/vault'
-import type { PluginId, PluginMap } from '../plugins/contracts'
+import type { PluginLookup } from '../plugins'
 
-export type PluginLookup = <K extends PluginId>(id: K) => PluginMap[K]
+export type { PluginLookup }
 
 export interface AppContext {
   http: Http

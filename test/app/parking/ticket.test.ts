@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ArrearsInfo, VehicleRow } from '../../../src/api/records'
+import type { PluginLookup } from '../../../src/app/context'
 import type { HandheldPrint } from '../../../src/plugins/contracts'
+import { screenPrinter } from '../../../src/pages/carPark/space/screenPrinter'
 import {
   getNowTime,
   getUserType,
@@ -23,11 +25,11 @@ const stay = (over: Partial<VehicleRow> = {}): VehicleRow => ({
   ...over,
 })
 
-/** A printer that records its calls as [operation, ...arguments]. */
+/** A printer that records its calls as [operation, ...arguments]; like the looked-up one, not a thenable. */
 function recordingPrinter(answer: (op: string) => unknown = () => undefined) {
   const calls: unknown[][] = []
   const printer = new Proxy({} as HandheldPrint, {
-    get: (_, op: string) => (...args: unknown[]) => (calls.push([op, ...args]), answer(op)),
+    get: (_, op) => (op === 'then' ? undefined : (...args: unknown[]) => (calls.push([op, ...args]), answer(String(op)))),
   })
   return { printer, calls }
 }
@@ -171,5 +173,33 @@ describe('ticket texts', () => {
   it('writes the local time with two-digit fields', () => {
     expect(getNowTime(new Date(2026, 11, 31, 23, 59, 5))).toBe('2026-12-31 23:59:05')
     expect(getNowTime(new Date(2027, 0, 1, 0, 0, 0))).toBe('2027-01-01 00:00:00')
+  })
+})
+
+describe('printer of a printing screen', () => {
+  const lookupAnswering = (...answers: Array<HandheldPrint | null>) => {
+    const find = vi.fn(async () => answers.shift() ?? null)
+    return { plugins: Object.assign(vi.fn(), { find }) as unknown as PluginLookup, find }
+  }
+
+  it('is looked up and prepared once for every opening of the screen', async () => {
+    const { printer, calls } = recordingPrinter()
+    const { plugins, find } = lookupAnswering(printer)
+    const held = screenPrinter()
+    expect(await held(plugins)).toBe(printer)
+    expect(await held(plugins)).toBe(printer)
+    expect(find).toHaveBeenCalledTimes(1)
+    expect(calls).toEqual([['newPrint']])
+  })
+
+  it('is not prepared when absent, and is looked up again at the next use', async () => {
+    const { printer, calls } = recordingPrinter()
+    const { plugins, find } = lookupAnswering(null, printer)
+    const held = screenPrinter()
+    expect(await held(plugins)).toBeNull()
+    expect(calls).toEqual([])
+    expect(await held(plugins)).toBe(printer)
+    expect(find).toHaveBeenCalledTimes(2)
+    expect(calls).toEqual([['newPrint']])
   })
 })

@@ -6,7 +6,12 @@ const recorder = (calls: unknown[][]) =>
   new Proxy({}, { get: (_, name) => (...args: unknown[]) => void calls.push([name, ...args]) })
 const standInCalls: unknown[][] = []
 const nativeCalls: unknown[][] = []
-vi.mock('../../../src/plugins/web/printer', () => ({ webPrinter: recorder(standInCalls) }))
+const STAND_IN = '../../../src/plugins/web/printer'
+const workingStandIn = () => vi.doMock(STAND_IN, () => ({ webPrinter: recorder(standInCalls) }))
+const brokenStandIn = () =>
+  vi.doMock(STAND_IN, () => {
+    throw new Error('chunk failed to load')
+  })
 const nativePlugin = recorder(nativeCalls)
 const registerPlugin = vi.fn(() => nativePlugin)
 vi.mock('@capacitor/core', () => ({ registerPlugin }))
@@ -16,9 +21,14 @@ async function freshLookup() {
   return (await import('../../../src/plugins')).requireNativePlugin
 }
 
+const inShell = (...ids: string[]) => {
+  window.Capacitor = { isNativePlatform: () => true, isPluginAvailable: (id) => ids.includes(id) }
+}
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 beforeEach(() => {
+  workingStandIn()
   nativeCalls.length = 0
   standInCalls.length = 0
   vi.clearAllMocks()
@@ -41,7 +51,7 @@ describe('requireNativePlugin', () => {
   })
 
   it('prefers the native plug-in inside the native shell', async () => {
-    window.Capacitor = { isNativePlatform: () => true, isPluginAvailable: (id) => id === 'HandheldPrint' }
+    inShell('HandheldPrint')
     const printer = (await freshLookup())('HandheldPrint')
     printer.printQRCode('https://pay.example/苏E12345', 1, 10, 0)
     await settle()
@@ -72,5 +82,41 @@ describe('requireNativePlugin', () => {
   it('is not mistaken for a promise', async () => {
     const printer = (await freshLookup())('HandheldPrint')
     expect(await Promise.resolve(printer)).toBe(printer)
+  })
+
+  describe('find', () => {
+    it('answers with the native plug-in, callable, without calling into the bridge on the way', async () => {
+      inShell('HandheldPrint')
+      const printer = await (await freshLookup()).find('HandheldPrint')
+      printer!.printerPerformPrint()
+      expect(nativeCalls).toEqual([['printerPerformPrint']])
+    })
+
+    it('lets a rejected native call reach the caller', async () => {
+      inShell('HandheldPrint')
+      registerPlugin.mockReturnValueOnce({ newPrint: () => Promise.reject(new Error('printer busy')) } as never)
+      const printer = await (await freshLookup()).find('HandheldPrint')
+      await expect(printer!.newPrint()).rejects.toThrow('printer busy')
+    })
+
+    it('answers null when the shell has no such plug-in and the stand-in cannot load, and looks again next time', async () => {
+      inShell()
+      brokenStandIn()
+      const lookup = await freshLookup()
+      expect(await lookup.find('HandheldPrint')).toBeNull()
+
+      vi.resetModules()
+      workingStandIn()
+      const printer = await lookup.find('HandheldPrint')
+      printer!.newPrint()
+      expect(standInCalls).toEqual([['newPrint']])
+    })
+  })
+
+  it('fails the calls that waited for a plug-in that could not load, instead of dropping them', async () => {
+    brokenStandIn()
+    const printer = (await freshLookup())('HandheldPrint')
+    const call = printer.printerPerformPrint() as unknown as Promise<void>
+    await expect(call).rejects.toThrow('HandheldPrint')
   })
 })
