@@ -47,7 +47,7 @@ export const routes: Record<RouteName, RouteDef> = {
   'pages/carPark/login/auth': route({ ...custom, isQuit: true }, () => import('../pages/carPark/login/auth.vue')),
   'pages/carPark/login/login': route(custom, () => import('../pages/carPark/login/login.vue')),
   'pages/carPark/index/index': route({ ...custom, ...tab }, placeholder),
-  'pages/carPark/space/space': route({ ...custom, pullRefresh: true, ...tab }, placeholder),
+  'pages/carPark/space/space': route({ ...custom, pullRefresh: true, ...tab }, () => import('../pages/carPark/space/space.vue')),
   'pages/carPark/space/carEnter': route(system('入场登记'), placeholder),
   'pages/carPark/space/carLeave': route(system('标记驶离', true), placeholder),
   'pages/carPark/my/my': route({ ...system(''), ...tab }, placeholder),

@@ -1,0 +1,27 @@
+// Reading a plate with the camera, and asking the server whether that vehicle is parked already.
+import { getCurrentStay } from '../../../api/parking'
+import type { PlateOptions, PlateReader, PlateResult } from '../../../plugins/contracts'
+import type { Http } from '../../../util/request'
+
+const SCAN_BASE = { interval: 200, openFlash: false, autoFocus: true, saveImage: true, accuracy: 0.6 }
+export const BOARD_SCAN: PlateOptions = { ...SCAN_BASE, showText: false, quality: 20 }
+export const PATROL_SCAN: PlateOptions = { ...SCAN_BASE, showText: true, quality: 100 }
+
+/** The reading, or null when it carries no plate: a reading without a number is a cancelled scan. */
+export function readPlate(reader: PlateReader, options: PlateOptions): Promise<PlateResult | null> {
+  return new Promise((resolve) => {
+    reader.startPlate(options, (result) => {
+      const number = typeof result?.number === 'string' ? result.number.trim() : ''
+      resolve(number ? { ...result, number } : null)
+    })
+  })
+}
+
+/** The photo's local address as the entry screen takes it; no photo, no address. */
+export const photoAddress = (image: unknown) => (typeof image === 'string' && image !== '' ? `file://${image}` : '')
+
+/** Whether the server lists a present stay for the plate; rejects when the request fails. */
+export async function isParked(http: Http, carNumber: string): Promise<boolean> {
+  const reply = await getCurrentStay(http, carNumber)
+  return Array.isArray(reply.rows) && reply.rows.length > 0
+}

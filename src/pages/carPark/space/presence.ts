@@ -1,0 +1,2 @@
+// A space or a stay holds a vehicle when its carStatus is 0, sent as a number or as the text "0".
+export const isPresent = (carStatus: unknown) => carStatus === 0 || carStatus === '0'
