@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { beginCountedCheck } from './access/countedCheck'
 import type { AppContext } from './context'
 import { checkPassword, hashPassword, passwordProblem } from './domain/passwords'
 import { refuse } from './domain/refusal'
-import { currentUser } from './http/auth'
+import { bearerToken, currentUser } from './http/auth'
 import { ok } from './http/reply'
 import { text } from './http/schemas'
 
@@ -26,11 +27,24 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     async (request) => {
       const user = currentUser(request)
       const { oldPassword, newPassword } = request.query
-      if (!(await checkPassword(passwordOf.get(user.id) as string, oldPassword))) refuse('修改密码失败，旧密码错误')
+      // Guessing the old password is limited like logins, and counts against the same limit.
+      const attempt = beginCountedCheck(ctx, 'password_change', user.username, request.ip)
+      if (!(await checkPassword(passwordOf.get(user.id) as string, oldPassword))) {
+        attempt.failed()
+        refuse('修改密码失败，旧密码错误')
+      }
+      attempt.succeeded()
       if (oldPassword === newPassword) refuse('新密码不能与旧密码相同')
       const problem = passwordProblem(newPassword)
       if (problem) refuse(problem)
-      setPassword.run(await hashPassword(newPassword), user.id)
+      const hash = await hashPassword(newPassword)
+      // Whoever knew the old password is logged out everywhere but on this handheld.
+      ctx.db.transaction(() => {
+        setPassword.run(hash, user.id)
+        ctx.sessions.revokeOtherSessions(user.id, bearerToken(request)!)
+      })()
+      ctx.push.closeRevoked(user.id)
+      ctx.securityEvent('password_changed', { account: user.username, ip: request.ip })
       return ok()
     },
   )

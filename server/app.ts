@@ -56,7 +56,8 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
   installErrorHandling(app)
   boundIntegers(app)
   acceptEmptyJson(app)
-  await app.register(websocket)
+  // Handhelds only listen on their socket: a frame from them is never more than a few bytes.
+  await app.register(websocket, { options: { maxPayload: 1024 } })
   await app.register((api) => apiRoutes(api, ctx), { prefix: '/api' })
   await app.register(selfPayRoutes, { prefix: '/selfpay', ctx })
 

@@ -54,10 +54,14 @@ export async function createContext(options: ServerOptions) {
     notices,
     ops,
     payments,
-    push: createPushHub(db, sessions, now),
+    push: createPushHub(db, sessions, now, options.pushSocketsPerAccount),
     captchas: createCaptchas(now, options.captchaTestCode),
     loginKey: createLoginKey(options.loginPrivateKeyPem),
-    loginLimiter: createLoginLimiter(now),
+    loginLimiter: createLoginLimiter(now, {
+      maxPerAccount: options.loginFailuresPerAccount,
+      maxPerAddress: options.loginFailuresPerAddress,
+      windowMs: options.loginLockMinutes * 60_000,
+    }),
   }
 }
 

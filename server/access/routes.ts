@@ -6,6 +6,7 @@ import { currentUser } from '../http/auth'
 import { ok } from '../http/reply'
 import { text } from '../http/schemas'
 import { renderCaptcha } from './captchaImage'
+import { beginCountedCheck } from './countedCheck'
 
 interface LoginBody {
   username: string
@@ -60,15 +61,15 @@ export const accessRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     async (request) => {
       const { username, password, uuid, code } = request.body
       checkCaptcha(uuid, code)
-      const limiter = ctx.loginLimiter
-      if (limiter.blocked(username, request.ip)) refuse(`登录失败次数过多，请${limiter.minutes}分钟后再试`)
+      // Counted before the password is checked, so that concurrent guesses meet the limit too.
+      const attempt = beginCountedCheck(ctx, 'login', username, request.ip)
       const user = findUser.get(username) as UserRow | undefined
       if (!(await checkPassword(user?.passwordHash, ctx.loginKey.decrypt(password)))) {
-        limiter.failed(username, request.ip)
+        attempt.failed()
         refuse('用户不存在或密码错误', LOGIN_REFUSED)
       }
+      attempt.succeeded()
       if (user!.status !== '0') refuse('该账号已注销，无法登录')
-      limiter.succeeded(username)
       return ok({ token: ctx.sessions.issue(user!.id) })
     },
   )

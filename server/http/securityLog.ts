@@ -7,6 +7,7 @@ export type SecurityEventKind =
   | 'token_refused'
   | 'password_changed'
   | 'password_change_failed'
+  | 'password_change_locked'
   | 'push_client_refused'
   | 'rate_limited'
   | 'assignment_changed'

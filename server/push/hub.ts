@@ -1,47 +1,84 @@
 import type { WebSocket } from 'ws'
 import type { PushMessage } from '../../src/api/records'
 import type { Db } from '../db/open'
+import { refuse } from '../domain/refusal'
 import type { Sessions } from '../domain/sessions'
 
 interface Subscriber {
   socket: WebSocket
   clientId: string
   token: string
+  userId: number
 }
 
 export const CLOSE_UNAUTHORIZED = 4401
+/** The account holds as many sockets as it may; the handheld tries again later. */
+export const CLOSE_TOO_MANY = 4429
 
 /**
  * Open push sockets of handhelds. A message goes only to a socket whose token is still valid and whose
  * client id that same user registered; the checks run at delivery, so a logout or deregistration stops it.
  */
-export function createPushHub(db: Db, sessions: Sessions, now: () => number) {
+export function createPushHub(db: Db, sessions: Sessions, now: () => number, socketsPerAccount: number) {
   const subscribers = new Set<Subscriber>()
   const owner = db.prepare('SELECT user_id FROM push_clients WHERE client_id = ?').pluck()
   const upsert = db.prepare(`
     INSERT INTO push_clients (client_id, user_id, phone_detail, updated_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, phone_detail = excluded.phone_detail, updated_at = excluded.updated_at`)
 
+  const socketsOf = (userId: number) => [...subscribers].filter((sub) => sub.userId === userId)
+
+  function drop(sub: Subscriber, code: number, reason: string) {
+    subscribers.delete(sub)
+    sub.socket.close(code, reason)
+  }
+
+  /**
+   * One subscriber's failure never keeps the message from the others, nor fails the caller (a
+   * payment's answer never depends on a push): a socket that cannot be served is cut off.
+   */
+  function deliver(sub: Subscriber, frame: string) {
+    try {
+      const user = sessions.verify(sub.token)
+      if (!user) drop(sub, CLOSE_UNAUTHORIZED, 'unauthorized')
+      else if (owner.get(sub.clientId) === user.id) sub.socket.send(frame)
+    } catch {
+      subscribers.delete(sub)
+      sub.socket.terminate()
+    }
+  }
+
   return {
+    /**
+     * Registers a handheld's client id for a user. An id in use by a connected handheld of another
+     * account is refused: it moves only once that handheld's socket is gone.
+     */
     register(clientId: string, userId: number, phoneDetail: string) {
+      const holder = owner.get(clientId) as number | undefined
+      if (holder !== undefined && holder !== userId) {
+        const live = [...subscribers].some((sub) => sub.clientId === clientId && sub.userId === holder && sessions.verify(sub.token))
+        if (live) refuse('该设备推送标识正被其他账号使用，请稍后再试')
+      }
       upsert.run(clientId, userId, phoneDetail, now())
     },
-    attach(socket: WebSocket, clientId: string, token: string) {
-      const sub = { socket, clientId, token }
+    /** Attaches a socket of a verified user; false when the account already holds its share. */
+    attach(socket: WebSocket, clientId: string, token: string, userId: number): boolean {
+      if (socketsOf(userId).length >= socketsPerAccount) {
+        socket.close(CLOSE_TOO_MANY, 'too many sockets')
+        return false
+      }
+      const sub = { socket, clientId, token, userId }
       subscribers.add(sub)
       socket.on('close', () => subscribers.delete(sub))
+      return true
     },
     send(content: string) {
       const frame = JSON.stringify({ content } satisfies PushMessage)
-      for (const sub of subscribers) {
-        const user = sessions.verify(sub.token)
-        if (!user) {
-          sub.socket.close(CLOSE_UNAUTHORIZED, 'unauthorized')
-          subscribers.delete(sub)
-        } else if (owner.get(sub.clientId) === user.id) {
-          sub.socket.send(frame)
-        }
-      }
+      for (const sub of [...subscribers]) deliver(sub, frame)
+    },
+    /** Closes the user's sockets whose token is no longer valid (after a password change). */
+    closeRevoked(userId: number) {
+      for (const sub of socketsOf(userId)) if (!sessions.verify(sub.token)) drop(sub, CLOSE_UNAUTHORIZED, 'unauthorized')
     },
     closeAll() {
       for (const sub of subscribers) sub.socket.close(1001, 'server closing')

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CAPTCHA, DEMO_PASSWORD, call, captchaUuid, encryptPassword, login, loginReply, startServer, type TestServer } from './helpers'
 
@@ -80,6 +82,45 @@ describe('login', () => {
 })
 
 describe('failed logins', () => {
+  it('are counted before the password check, so concurrent guesses cannot outrun the limit', async () => {
+    const s = await startServer()
+    try {
+      const uuids = await Promise.all(Array.from({ length: 20 }, () => captchaUuid(s.app)))
+      const replies = await Promise.all(
+        uuids.map((uuid, i) =>
+          call(s.app, 'POST', '/login', {
+            body: { username: 'demo', password: encryptPassword(i === 19 ? DEMO_PASSWORD : `wrong-${i}`), isRemember: false, uuid, code: CAPTCHA },
+          }),
+        ),
+      )
+      expect(replies.filter((r) => r.code === 601)).toHaveLength(5)
+      expect(replies.filter((r) => r.token)).toEqual([])
+      expect(replies.at(-1)!.msg).toContain('登录失败次数过多')
+      // The failures that raced are still counted: the right password is refused until the lock ends.
+      expect((await loginReply(s.app, 'demo', DEMO_PASSWORD)).msg).toContain('登录失败次数过多')
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('a success forgives earlier failures only, and the record names account and address, never the password', async () => {
+    const s = await startServer()
+    try {
+      for (let i = 0; i < 4; i++) await loginReply(s.app, 'demo', 'wrong-password')
+      expect((await loginReply(s.app, 'demo', DEMO_PASSWORD)).code).toBe(200)
+      for (let i = 0; i < 4; i++) expect((await loginReply(s.app, 'demo', 'wrong-password')).code).toBe(601)
+      expect((await loginReply(s.app, 'demo', DEMO_PASSWORD)).code).toBe(200)
+      await call(s.app, 'GET', '/getInfo', { token: 'forged-token' })
+      const events = readFileSync(join(s.dataDir, 'security.log'), 'utf8').trim().split('\n').map((l) => JSON.parse(l))
+      expect(events.filter((e) => e.event === 'login_failed')).toHaveLength(8)
+      expect(events[0]).toEqual({ time: expect.any(String), event: 'login_failed', account: 'demo', ip: '127.0.0.1' })
+      expect(events.at(-1)).toMatchObject({ event: 'token_refused', path: '/api/getInfo' })
+      expect(JSON.stringify(events)).not.toMatch(/wrong-password|forged-token/)
+    } finally {
+      await s.close()
+    }
+  })
+
   it('lock the account after five wrong passwords, even for the right one', async () => {
     const s = await startServer()
     try {

@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { Writable } from 'node:stream'
+import type { WebSocket } from 'ws'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PASSWORD, call, login, loginReply, startServer, type TestServer } from './helpers'
 
@@ -119,5 +122,28 @@ describe('release', () => {
   it('serves no other file under the download path', async () => {
     const res = await s.app.inject({ method: 'GET', url: '/api/download/..%2Fyibotong.sqlite' })
     expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('change of password and the other sessions', () => {
+  it('logs out every other token of the account and closes their push sockets; this one stays', async () => {
+    const other = await login(s.app)
+    await call(s.app, 'POST', '/car/bAppDept/insertAppDept', { token: other, body: { clientId: 'other-handheld', phoneDetail: 'A(B)' } })
+    const socket: WebSocket = await s.app.injectWS(`/api/push?clientId=other-handheld&token=${other}`)
+    const closed = new Promise<number>((resolve) => socket.on('close', resolve))
+    expect((await updatePwd(DEMO_PASSWORD, 'new-secret-1')).code).toBe(200)
+    expect(await closed).toBe(4401)
+    expect((await call(s.app, 'GET', '/getInfo', { token: other })).code).toBe(401)
+    expect((await call(s.app, 'GET', '/getInfo', { token })).code).toBe(200)
+  })
+
+  it('limits wrong old passwords like logins, and records them', async () => {
+    for (let i = 0; i < 5; i++) expect((await updatePwd('not-it', 'new-secret-1')).msg).toBe('修改密码失败，旧密码错误')
+    expect(await updatePwd(DEMO_PASSWORD, 'new-secret-1')).toEqual({ code: 500, msg: '旧密码错误次数过多，请15分钟后再试' })
+    expect((await loginReply(s.app, 'demo', DEMO_PASSWORD)).msg).toBe('登录失败次数过多，请15分钟后再试')
+    const events = readFileSync(join(s.dataDir, 'security.log'), 'utf8').trim().split('\n').map((l) => JSON.parse(l))
+    expect(events.filter((e) => e.event === 'password_change_failed')).toHaveLength(5)
+    expect(events).toContainEqual(expect.objectContaining({ event: 'password_change_locked', account: 'demo' }))
+    expect(JSON.stringify(events)).not.toContain('not-it')
   })
 })

@@ -1,13 +1,14 @@
-import type { WebSocket } from 'ws'
+import type { AddressInfo } from 'node:net'
+import { WebSocket } from 'ws'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CAPTCHA, call, captchaUuid, login, parks, spaces, startServer, enter, type Json, type TestServer } from './helpers'
+import { CAPTCHA, call, captchaUuid, login, noPayCar, parks, spaces, startServer, enter, type Json, type TestServer } from './helpers'
 
 let s: TestServer
 let token: string
 let free: Json[]
 
 beforeEach(async () => {
-  s = await startServer({ simulator: 'on' })
+  s = await startServer({ simulator: 'on', pushSocketsPerAccount: 3 })
   token = await login(s.app)
   const park = (await parks(s.app, token))[0]!
   free = (await spaces(s.app, token, { parkId: park.id })).map((r) => ({ ...r, parkId: park.id }))
@@ -85,5 +86,105 @@ describe('push', () => {
     await sensor(free[0]!.deviceImei, true)
     expect(await handheld.closed).toBe(4401)
     expect(handheld.received).toEqual([])
+  })
+})
+
+describe('push over real sockets', () => {
+  let base: string
+  beforeEach(async () => {
+    await s.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = s.app.server.address() as AddressInfo
+    base = `ws://127.0.0.1:${port}/api/push`
+  })
+
+  /** A client socket; resolves once it is open or closed, with what it received and how it ended. */
+  function open(query: string) {
+    const ws = new WebSocket(`${base}?${query}`)
+    const received: string[] = []
+    ws.on('message', (frame) => received.push(JSON.parse(String(frame)).content))
+    const closed = new Promise<number>((resolve) => ws.on('close', resolve))
+    const ready = new Promise<void>((resolve) => {
+      ws.on('open', () => resolve())
+      ws.on('close', () => resolve())
+      ws.on('error', () => resolve())
+    })
+    return { ws, received, closed, ready }
+  }
+  const q = (clientId: string, t = token) => `clientId=${encodeURIComponent(clientId)}&token=${encodeURIComponent(t)}`
+  // A sensor report answers once the push has gone out; a socket may need a moment to read it.
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 50))
+
+  async function otherAccount() {
+    const uuid = await captchaUuid(s.app)
+    await call(s.app, 'POST', '/register', {
+      body: { username: 'other_user', password: 'secret-1', confirmPassword: 'secret-1', uuid, code: CAPTCHA },
+    })
+    return login(s.app, 'other_user', 'secret-1')
+  }
+
+  it.each([
+    ['a repeated client id', (t: string) => `clientId=a&clientId=a&token=${t}`],
+    ['a repeated token', (t: string) => `clientId=a&token=${t}&token=b`],
+    ['an empty client id', (t: string) => `clientId=&token=${t}`],
+  ])('refuses %s, and pushes and payments go on for everyone else', async (_case, query) => {
+    await registerClient('a')
+    const good = open(q('a'))
+    await good.ready
+    const bad = open(query(token))
+    expect(await bad.closed).toBe(4401)
+    expect((await sensor(free[0]!.deviceImei, true)).code).toBe(200)
+    await settle()
+    expect(good.received).toHaveLength(1)
+
+    const owed = await noPayCar(s.app, token, '苏E12345')
+    const pay = await s.app.inject({
+      method: 'POST',
+      url: `/selfpay/${encodeURIComponent('苏E12345')}/pay`,
+      payload: { authCode: '134567890123456780', carManagerIds: owed.carManagerIds, total: Math.round(owed.payAmount * 100) },
+    })
+    expect(pay.json()).toMatchObject({ code: 200, msg: '付款成功' })
+    await settle()
+    expect(good.received).toHaveLength(2)
+    good.ws.close()
+  })
+
+  it("refuses another account a client id whose handheld is connected; it moves once that socket is gone", async () => {
+    const other = await otherAccount()
+    await registerClient('handheld-1')
+    const first = open(q('handheld-1'))
+    await first.ready
+    expect(await registerClient('handheld-1', other)).toMatchObject({ code: 500, msg: '该设备推送标识正被其他账号使用，请稍后再试' })
+    const thief = open(q('handheld-1', other))
+    await thief.ready
+    await sensor(free[0]!.deviceImei, true)
+    await settle()
+    expect(first.received).toHaveLength(1)
+    expect(thief.received).toEqual([])
+
+    first.ws.close()
+    await first.closed
+    await settle()
+    expect((await registerClient('handheld-1', other)).code).toBe(200)
+    await sensor(free[1]!.deviceImei, true)
+    await settle()
+    expect(thief.received).toHaveLength(1)
+    thief.ws.close()
+  })
+
+  it('closes a socket that sends a large frame, and caps the sockets of one account', async () => {
+    await registerClient('handheld-1')
+    const big = open(q('handheld-1'))
+    await big.ready
+    big.ws.send(Buffer.alloc(64 * 1024))
+    expect(await big.closed).toBe(1009)
+
+    const sockets = Array.from({ length: 3 }, () => open(q('handheld-1')))
+    await Promise.all(sockets.map((x) => x.ready))
+    const extra = open(q('handheld-1'))
+    expect(await extra.closed).toBe(4429)
+    await sensor(free[0]!.deviceImei, true)
+    await settle()
+    expect(sockets.map((x) => x.received.length)).toEqual([1, 1, 1])
+    for (const x of sockets) x.ws.close()
   })
 })
