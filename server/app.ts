@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs'
-import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { accessRoutes } from './access/routes'
@@ -18,6 +16,8 @@ import { releaseRoutes } from './release'
 import { selfPayRoutes } from './selfpay/routes'
 import { resolveOptions, type ServerOptions } from './settings'
 import { simulatorRoutes } from './simulator'
+import { compressReplies } from './web/compressReplies'
+import { webApp } from './web/webApp'
 
 /** An empty query parameter never narrows a result: it counts as absent. */
 async function dropEmptyQuery(request: FastifyRequest) {
@@ -56,16 +56,12 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
   installErrorHandling(app)
   boundIntegers(app)
   acceptEmptyJson(app)
-  // Handhelds only listen on their socket: a frame from them is never more than a few bytes.
-  await app.register(websocket, { options: { maxPayload: 1024 } })
+  await compressReplies(app)
+  await app.register(websocket)
   await app.register((api) => apiRoutes(api, ctx), { prefix: '/api' })
   await app.register(selfPayRoutes, { prefix: '/selfpay', ctx })
 
-  if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: options.staticDir, prefix: '/' })
-  } else {
-    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('驿泊通 server is running; build the app (npm run build) to serve it here.'))
-  }
+  await app.register(webApp, { staticDir: options.staticDir, apiOrigins: options.appApiOrigins })
 
   app.addHook('onClose', async () => {
     await ctx.payments.close()

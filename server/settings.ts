@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { httpAddress, isUnset, oneOf, wholeNumber, type Env } from './envValues'
+import { originList } from './web/origins'
 
 export type SimulatorMode = 'off' | 'on' | 'auto'
 
@@ -42,6 +43,8 @@ export interface ServerOptions {
   pushSocketsPerAccount: number
   /** Built app to serve at '/', when the folder exists. */
   staticDir?: string
+  /** Origins of the API and push servers the app was built for, when not this one (its pages may reach them). */
+  appApiOrigins: string[]
   logger: boolean
   /** Where the log goes when `logger` is on (standard output by default). */
   logStream?: NodeJS.WritableStream
@@ -70,6 +73,7 @@ export function resolveOptions(partial: Partial<ServerOptions> = {}): ServerOpti
     listCacheMs: 1000,
     uploadLimitBytes: 5 * 1024 * 1024,
     bodyLimitBytes: 16 * 1024,
+    appApiOrigins: [],
     publicUrl: 'http://127.0.0.1:8080',
     loginFailuresPerAccount: 5,
     loginFailuresPerAddress: 20,
@@ -127,6 +131,7 @@ export function optionsFromEnv(env: Env, staticDir: string): ServerOptions {
     simulator: oneOf(env, 'SIMULATOR', SIMULATOR_MODES) ?? 'off',
     publicUrl: httpAddress(env, 'PUBLIC_URL') ?? urlOfListen(listenAddress(env)),
     staticDir,
+    appApiOrigins: originList(env, 'APP_API_ORIGINS'),
     logger: true,
   }
   if (env.DEMO_PASSWORD) partial.demoPassword = env.DEMO_PASSWORD
