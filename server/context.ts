@@ -9,8 +9,10 @@ import { seedDemo } from './db/seed'
 import { createAssignments } from './domain/assignments'
 import { createNotices } from './domain/notices'
 import { createParkingOps } from './domain/parkingOps'
+import { createPricing } from './domain/pricing'
 import { createSessions } from './domain/sessions'
 import { createStays } from './domain/stays'
+import { createCalendar } from './domain/time'
 import { createPaymentService } from './payment/service'
 import { createSimulatedProvider } from './payment/simulatedProvider'
 import { createPushHub } from './push/hub'
@@ -24,13 +26,14 @@ export async function createContext(options: ServerOptions) {
   const uploadsDir =
     options.dataDir === ':memory:' ? mkdtempSync(join(tmpdir(), 'yibotong-uploads-')) : join(options.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
-  if (fresh) await seedDemo(db, options.demoPassword, now())
+  const pricing = createPricing(createCalendar(options.timeZone))
+  if (fresh) await seedDemo(db, options.demoPassword, now(), pricing.calendar)
   const security = createSecurityLog(options.dataDir === ':memory:' ? null : join(options.dataDir, 'security.log'), now)
 
   const sessions = createSessions(db, options.tokenTtlMs, now)
   const stays = createStays(db)
   const notices = createNotices(db, now)
-  const ops = createParkingOps(db, stays, notices, now)
+  const ops = createParkingOps(db, stays, notices, pricing, now)
   const provider = createSimulatedProvider(options.simulatedConfirmMs)
   const payments = createPaymentService(
     db,
@@ -50,6 +53,7 @@ export async function createContext(options: ServerOptions) {
     securityLog: security,
     sessions,
     assignments: createAssignments(db),
+    pricing,
     stays,
     notices,
     ops,

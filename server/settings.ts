@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/time'
 import { httpAddress, isUnset, oneOf, wholeNumber, type Env } from './envValues'
 import { originList } from './web/origins'
 
@@ -41,6 +42,8 @@ export interface ServerOptions {
   selfPayPagesPerMinute: number
   /** Push sockets one account may hold open at once. */
   pushSocketsPerAccount: number
+  /** The car parks' time zone (IANA name): every written time and every day boundary of the fees. */
+  timeZone: string
   /** Built app to serve at '/', when the folder exists. */
   staticDir?: string
   /** Origins of the API and push servers the app was built for, when not this one (its pages may reach them). */
@@ -81,6 +84,7 @@ export function resolveOptions(partial: Partial<ServerOptions> = {}): ServerOpti
     captchasPerMinute: 30,
     selfPayPagesPerMinute: 30,
     pushSocketsPerAccount: 8,
+    timeZone: DEFAULT_TIME_ZONE,
     logger: false,
     now: Date.now,
     ...partial,
@@ -143,5 +147,9 @@ export function optionsFromEnv(env: Env, staticDir: string): ServerOptions {
   }
   const key = loginKey(env)
   if (key) partial.loginPrivateKeyPem = key
+  if (!isUnset(env.TIME_ZONE)) {
+    if (!isTimeZone(env.TIME_ZONE)) throw new Error(`TIME_ZONE must be a time zone name such as ${DEFAULT_TIME_ZONE}, got "${env.TIME_ZONE}"`)
+    partial.timeZone = env.TIME_ZONE
+  }
   return resolveOptions(partial)
 }

@@ -1,5 +1,6 @@
 import { feeFen, type FeeRule } from '../domain/fees'
 import { hashPassword } from '../domain/passwords'
+import type { Calendar } from '../domain/time'
 import type { Db } from './open'
 
 const MINUTE = 60_000
@@ -51,7 +52,7 @@ function random(seed: number) {
 const PLATE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789'
 
 /** Seeds a fresh database with the demo account, car parks, stays and a release. */
-export async function seedDemo(db: Db, demoPassword: string, now: number) {
+export async function seedDemo(db: Db, demoPassword: string, now: number, calendar: Calendar) {
   const passwordHash = await hashPassword(demoPassword)
   const rnd = random(20240601)
   const pick = (n: number) => Math.floor(rnd() * n)
@@ -75,7 +76,7 @@ export async function seedDemo(db: Db, demoPassword: string, now: number) {
     db.prepare('INSERT INTO month_cards (car_number, valid_until) VALUES (?, ?)').run(MONTH_CARD_PLATE, now + 365 * DAY)
 
     const endedStay = (parkId: number, spaceId: number, plate: string, rule: FeeRule, enterAt: number, minutes: number) => {
-      const fee = feeFen(rule, minutes, 0)
+      const fee = feeFen(rule, enterAt, enterAt + minutes * MINUTE, 0, calendar)
       insertStay.run(parkId, spaceId, plate, userId, enterAt, enterAt + minutes * MINUTE, 1, fee > 0 ? 0 : 1, fee)
     }
 
@@ -120,7 +121,7 @@ export async function seedDemo(db: Db, demoPassword: string, now: number) {
             endedStay(parkId, v.space.id, plate, park, v.enterAt, v.minutes)
             const leaveAt = v.enterAt + v.minutes * MINUTE
             insertNotice.run('车辆驶入', v.enterAt, parkId, park.name, v.space.name, v.space.imei, plate, null)
-            insertNotice.run('车辆驶出', leaveAt, parkId, park.name, v.space.name, v.space.imei, plate, feeFen(park, v.minutes, 0))
+            insertNotice.run('车辆驶出', leaveAt, parkId, park.name, v.space.name, v.space.imei, plate, feeFen(park, v.enterAt, leaveAt, 0, calendar))
           }
         }
       }

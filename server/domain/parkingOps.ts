@@ -3,7 +3,8 @@ import { requirePark, type ParkScope } from './assignments'
 import { MONTH_CARD_USER } from './fees'
 import type { Notices } from './notices'
 import { Refusal, refuse } from './refusal'
-import { stayFeeFen, type StayRecord, type Stays } from './stays'
+import type { Pricing } from './pricing'
+import type { StayRecord, Stays } from './stays'
 
 export interface EntryInput {
   spaceId: number
@@ -38,7 +39,7 @@ interface SpaceInfo {
 }
 
 /** Entries, departures and settlements: every change of a stay goes through here. */
-export function createParkingOps(db: Db, stays: Stays, notices: Notices, now: () => number) {
+export function createParkingOps(db: Db, stays: Stays, notices: Notices, pricing: Pricing, now: () => number) {
   const space = db.prepare(`
     SELECT sp.id, sp.park_id AS parkId, sp.name, sp.device_imei AS deviceImei, p.name AS parkName
     FROM spaces sp JOIN parks p ON p.id = sp.park_id WHERE sp.id = ?`)
@@ -98,9 +99,9 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, now: ()
       const ended = stays.unpaidEnded(plate).filter(inScope)
       const fees = new Map<number, number>()
       // A present stay that costs nothing yet owes nothing, so it is no arrear.
-      const presentFen = present ? stayFeeFen(present, at) : 0
+      const presentFen = present ? pricing.feeFen(present, at) : 0
       if (present && presentFen > 0) fees.set(present.id, presentFen)
-      for (const s of ended) fees.set(s.id, stayFeeFen(s, at))
+      for (const s of ended) fees.set(s.id, pricing.feeFen(s, at))
       let totalFen = 0
       for (const fen of fees.values()) totalFen += fen
       return { present, ended, fees, totalFen }
@@ -109,7 +110,7 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, now: ()
     /** The vehicle has gone without paying: its fee stays owed. */
     depart: db.transaction((stay: StayRecord) => {
       refuseWhileCharging([stay.id])
-      finish(stay, stayFeeFen(stay, now()), false)
+      finish(stay, pricing.feeFen(stay, now()), false)
     }),
 
     /**
@@ -131,7 +132,7 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, now: ()
       if (present) {
         const paid = ids.includes(present.id)
         // Named although it cost nothing when priced: it is paid at that nothing.
-        const fen = paid ? (owing.fees.get(present.id) ?? 0) : stayFeeFen(present, at)
+        const fen = paid ? (owing.fees.get(present.id) ?? 0) : pricing.feeFen(present, at)
         if (paid) paidFen += fen
         const settled = paid || fen === 0
         finish(present, fen, settled)

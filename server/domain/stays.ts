@@ -1,8 +1,9 @@
 import type { VehicleRow } from '../../src/api/records'
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/open'
-import { feeFen, yuan } from './fees'
-import { durationText, formatTime, minutesBetween } from './time'
+import { yuan } from './fees'
+import type { Pricing } from './pricing'
+import { durationText, minutesBetween } from './time'
 
 /** A stay joined with its car park (and fee rule), space and the attendant who registered it. */
 export interface StayRecord {
@@ -40,13 +41,8 @@ export const STAY_SELECT = `
   JOIN spaces sp ON sp.id = st.space_id
   LEFT JOIN users u ON u.id = st.enter_user_id`
 
-/** What a stay costs: fixed once it has ended, the fee so far while the vehicle is still parked. */
-export function stayFeeFen(s: StayRecord, now: number): number {
-  if (s.carStatus !== 0) return s.feeFen ?? 0
-  return feeFen(s, minutesBetween(s.enterAt, now), s.userType)
-}
-
-export function toVehicleRow(s: StayRecord, now: number, leaveTimeOfPresent = false): VehicleRow {
+export function toVehicleRow(s: StayRecord, now: number, pricing: Pricing, leaveTimeOfPresent = false): VehicleRow {
+  const formatTime = pricing.calendar.format
   const end = s.leaveAt ?? now
   return {
     id: s.id,
@@ -55,7 +51,7 @@ export function toVehicleRow(s: StayRecord, now: number, leaveTimeOfPresent = fa
     enterTime: formatTime(s.enterAt),
     leaveTime: formatTime(s.leaveAt ?? (leaveTimeOfPresent ? now : null)),
     carStopMinuteStr: durationText(minutesBetween(s.enterAt, end)),
-    parkFee: yuan(stayFeeFen(s, now)),
+    parkFee: yuan(pricing.feeFen(s, now)),
     carParkName: s.parkName,
     parkSpace: s.spaceName,
     carType: s.carType,

@@ -1,11 +1,63 @@
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** Local time as "YYYY-MM-DD HH:mm:ss". */
-export function formatTime(ms: number | null | undefined): string | null {
-  if (ms === null || ms === undefined) return null
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+
+/** Whether the name is a time zone that this Node knows, e.g. "Asia/Shanghai". */
+export function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name })
+    return true
+  } catch {
+    return false
+  }
 }
+
+/**
+ * Wall-clock time in the car parks' time zone, whatever the host's: every written time and every
+ * day boundary goes through one of these.
+ */
+export function createCalendar(timeZone: string) {
+  const format = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  })
+  function wall(ms: number) {
+    const p: Record<string, number> = {}
+    for (const part of format.formatToParts(ms)) if (part.type !== 'literal') p[part.type] = Number(part.value)
+    return { year: p.year!, month: p.month!, day: p.day!, hour: p.hour!, minute: p.minute!, second: p.second! }
+  }
+  // How far the wall clock is ahead of UTC at that instant.
+  function offsetAt(ms: number) {
+    const w = wall(ms)
+    return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000
+  }
+
+  return {
+    timeZone,
+    /** "YYYY-MM-DD HH:mm:ss" on the car parks' wall clock. */
+    format(ms: number | null | undefined): string | null {
+      if (ms === null || ms === undefined) return null
+      const w = wall(ms)
+      return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}:${two(w.second)}`
+    },
+    /** The first midnight on the car parks' wall clock after the instant. */
+    nextMidnight(ms: number): number {
+      const w = wall(ms)
+      const midnight = Date.UTC(w.year, w.month - 1, w.day + 1)
+      // The offset at midnight itself, in case the clocks change during the day.
+      const at = midnight - offsetAt(midnight - offsetAt(ms))
+      return at > ms ? at : ms + 86_400_000
+    },
+  }
+}
+
+export type Calendar = ReturnType<typeof createCalendar>
 
 /** Whole minutes between two instants, never negative. */
 export function minutesBetween(from: number, to: number): number {

@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { NoticeRow } from '../../src/api/records'
 import type { AppContext } from '../context'
 import { yuan } from '../domain/fees'
-import { formatTime } from '../domain/time'
 import { currentUser } from '../http/auth'
 import { list } from '../http/reply'
 import { ascending, offsetOf, paging, type Paging } from '../http/schemas'
@@ -58,7 +57,7 @@ export const noticeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
       const rows: NoticeRow[] = records.map((n) => ({
         id: n.id,
         type: n.type,
-        createTime: formatTime(n.createdAt)!,
+        createTime: ctx.pricing.calendar.format(n.createdAt)!,
         carParkName: n.parkName,
         parkSpace: n.spaceName,
         deviceImei: n.deviceImei,

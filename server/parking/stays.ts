@@ -67,7 +67,7 @@ export const stayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
       const { rows, total } = stays.list(filter, q.orderByColumn ?? 'id', ascending(q, false), q.pageSize, offsetOf(q))
       const now = ctx.now()
       return list(
-        rows.map((s) => toVehicleRow(s, now)),
+        rows.map((s) => toVehicleRow(s, now, ctx.pricing)),
         total,
       )
     },
@@ -89,8 +89,8 @@ export const stayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
       const leaveCar = latest && scope.has(latest.parkId) ? latest : undefined
       const info: ArrearsInfo = {
         // The present stay is priced as if it ended now, so it carries that as its leave time.
-        noLeaveCar: owing.present ? toVehicleRow(owing.present, now, true) : null,
-        leaveCar: leaveCar ? toVehicleRow(leaveCar, now) : null,
+        noLeaveCar: owing.present ? toVehicleRow(owing.present, now, ctx.pricing, true) : null,
+        leaveCar: leaveCar ? toVehicleRow(leaveCar, now, ctx.pricing) : null,
         payAmount: yuan(owing.totalFen),
         carManagerIds: [...owing.fees.keys()],
         tip: tipOf(owing),

@@ -30,8 +30,8 @@ export const selfPayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     const html = renderSelfPay(
       {
         carNumber,
-        present: owing.present ? toVehicleRow(owing.present, now, true) : null,
-        arrears: owing.ended.map((s) => toVehicleRow(s, now)),
+        present: owing.present ? toVehicleRow(owing.present, now, ctx.pricing, true) : null,
+        arrears: owing.ended.map((s) => toVehicleRow(s, now, ctx.pricing)),
         payAmount: yuan(owing.totalFen),
         carManagerIds: [...owing.fees.keys()],
         totalFen: owing.totalFen,
