@@ -56,7 +56,7 @@ export const routes: Record<RouteName, RouteDef> = {
   'pages/carPark/space/carLeaveAmount': route(system('欠费记录', true), () => import('../pages/carPark/space/carLeaveAmount.vue')),
   'pages/carPark/space/carPay': route(system('出场登记', true), placeholder),
   'pages/carPark/notice/notice': route({ ...system('消息通知', true), ...tab }, placeholder),
-  'pages/carPark/pay/pay': route({ ...system('欠款查询'), ...tab }, placeholder),
+  'pages/carPark/pay/pay': route({ ...system('欠款查询'), ...tab }, () => import('../pages/carPark/pay/pay.vue')),
   'pages/carPark/index/receiptPrint': route(system('打印测试'), placeholder),
   'pages/carPark/index/speech': route(system('语音播报'), placeholder),
   'pages/carPark/index/scanCode': route(system('车牌扫描'), placeholder),
