@@ -1,6 +1,6 @@
 import type { Http } from '../util/request'
 import { withQuery } from '../util/query'
-import type { AppDeptBody, ChangeStatusBody, DataReply, ReleaseConfig, Reply } from './records'
+import type { AppDeptBody, ChangeStatusBody, DataReply, ReleaseConfig, Reply, Takings, TakingsQuery } from './records'
 
 // The passwords travel as query parameters of a PUT without body: that is the server's contract.
 export const updatePwd = (http: Http, oldPassword: string, newPassword: string) =>
@@ -13,3 +13,5 @@ export const getRelease = (http: Http) => http.get<DataReply<ReleaseConfig | nul
 
 export const registerPushClient = (http: Http, body: AppDeptBody) =>
   http.post<Reply>('/car/bAppDept/insertAppDept', body)
+
+export const getTakings = (http: Http, day: TakingsQuery) => http.get<DataReply<Takings | null>>('/car/takings', { ...day })

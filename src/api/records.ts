@@ -143,6 +143,27 @@ export interface ReleaseConfig {
   remark?: string | null
 }
 
+/** A day's payments taken by one collector, summed by the server; amounts in fen. */
+export interface TakingsQuery {
+  /** epoch ms of the handheld's local midnight that starts the day */
+  beginTime: number
+  /** epoch ms of the next local midnight */
+  endTime: number
+}
+
+export interface TakingsMethod {
+  payType: PayTypeValue
+  count: number
+  totalFen: number
+}
+
+export interface Takings {
+  count: number
+  totalFen: number
+  /** one entry per method, payment code, cash and monthly card, also when nothing was taken */
+  methods: TakingsMethod[]
+}
+
 export interface AppDeptBody {
   clientId: string
   /** vendor + "(" + model + ")" */

@@ -1,0 +1,24 @@
+// Speech test: speaks the typed text once the engine has said it is ready; releases it on closing.
+import { reactive } from 'vue'
+import type { AppContext } from '../../../app/context'
+
+export const SAMPLE_SPEECH = '车辆苏A888888入场成功'
+
+export function createSpeechPage(ctx: AppContext) {
+  const speech = ctx.plugins('MT-TTS-Speech')
+  const state = reactive({ text: SAMPLE_SPEECH, ready: false })
+  return {
+    state,
+    onLoad() {
+      state.ready = false
+      speech.init(() => (state.ready = true))
+      speech.onDone(() => {})
+    },
+    handleSpeak() {
+      if (state.ready) speech.speak({ text: state.text })
+    },
+    onUnload() {
+      speech.destroy()
+    },
+  }
+}

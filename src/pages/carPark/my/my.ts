@@ -1,0 +1,80 @@
+// The my tab: who is logged in, the account functions, the version check and logout.
+import { reactive } from 'vue'
+import { deregister, getRelease } from '../../../api/account'
+import type { UserInfo } from '../../../api/records'
+import type { AppContext } from '../../../app/context'
+import { createUpdatePage, UP_TO_DATE } from '../../components/updatepage/updatePage'
+import { hookless } from '../../hookless'
+import { applyRelease, initialVersionData } from './versionData'
+
+export const DEREGISTERED = '注销成功'
+export const NO_USER = '未获取到账号信息，请重新登录后再试'
+export const NO_NAME = '未获取到账号信息'
+
+const picture = (name: string) => new URL(`../../../static/images/${name}.svg`, import.meta.url).href
+export const BOY_PICTURE = picture('my-avatar-boy')
+export const GIRL_PICTURE = picture('my-avatar-girl')
+
+/** The header picture: the user's own when the server has one, else ours by sex. */
+export function headerPicture(user: Partial<UserInfo> | null, baseURL: string): string {
+  if (user?.avatar) return baseURL + user.avatar
+  return user?.sex === '1' ? GIRL_PICTURE : BOY_PICTURE
+}
+
+export function createMyPage(ctx: AppContext) {
+  const { http, storage, ui, nav, app, platform, config } = ctx
+  // Read once: a login that could not fetch the profile stored none, and the screen still opens.
+  const stored = storage.get('userInfo')
+  const userInfo = stored && typeof stored === 'object' ? (stored as Partial<UserInfo>) : null
+  const update = createUpdatePage(ctx)
+  const state = reactive({
+    userInfo,
+    nickName: userInfo?.nickName ? String(userInfo.nickName) : NO_NAME,
+    avatar: headerPicture(userInfo, http.baseURL()),
+    isShow: false,
+    isDeletePass: false,
+    versionData: initialVersionData(config.downloadURL),
+  })
+
+  async function checkVersion() {
+    let release
+    try {
+      release = (await getRelease(http)).data
+    } catch {
+      return
+    }
+    if (!release || typeof release !== 'object') return
+    applyRelease(state.versionData, release)
+    if (platform.android.version().code < state.versionData.versionCode) update.upgrade(state.versionData)
+    else void ui.toast({ title: UP_TO_DATE, duration: 1500 })
+  }
+
+  /** Resolves once the outcome is known; the dialog stays open on a refusal. */
+  async function confirmDeregister() {
+    const userId = state.userInfo?.userId
+    if (typeof userId !== 'number') return void ui.toast(NO_USER)
+    try {
+      await deregister(http, userId)
+    } catch {
+      return
+    }
+    state.isDeletePass = false
+    await ui.toast({ title: DEREGISTERED, duration: 1000 })
+    app.exitLogin()
+  }
+
+  return hookless({
+    state,
+    update,
+    checkVersion,
+    confirmDeregister,
+    openChangePass: () => nav.navigateTo('pages/carPark/my/changePass'),
+    openUser: () => nav.navigateTo('pages/carPark/privacy/user'),
+    openPrivacy: () => nav.navigateTo('pages/carPark/privacy/privacy'),
+    openTakings: () => nav.navigateTo('pages/carPark/my/takings'),
+    askLogout: () => (state.isShow = true),
+    askDeregister: () => (state.isDeletePass = true),
+    /** The dialog stays up under the logout toast until the app relaunches. */
+    confirmLogout: () => app.exitLogin(),
+  })
+}

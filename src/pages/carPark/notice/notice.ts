@@ -1,0 +1,42 @@
+// Notices: vehicles in, vehicles out and owners paying, newest first, ten at a time per kind.
+import { reactive } from 'vue'
+import { listNotices } from '../../../api/parking'
+import type { NoticeRow, NoticeType } from '../../../api/records'
+import type { AppContext } from '../../../app/context'
+import { createPagedList } from '../../pagedList'
+
+export const NOTICE_KINDS: NoticeType[] = ['车辆驶入', '车辆驶出', '车主缴费']
+/** The tab whose cards also show the plate and the fee. */
+export const PAYMENT_TAB = 2
+export const NO_NOTICES = '无消息通知记录'
+
+export function createNoticePage({ http, nav }: AppContext) {
+  const state = reactive({ current: 0 })
+  const list = createPagedList<NoticeRow>({
+    pageSize: 10,
+    fetchPage: (pageNum) => listNotices(http, NOTICE_KINDS[state.current]!, pageNum),
+    onSettled() {
+      nav.setTitleLoading(false)
+      nav.stopPullDownRefresh()
+    },
+  })
+
+  return {
+    state,
+    list: list.state,
+    /** Whether the cards carry the plate and fee lines: a matter of the tab, not of the notice. */
+    showsFee: () => state.current === PAYMENT_TAB,
+    selectTab(index: number) {
+      state.current = index
+      void list.refresh({ clear: true })
+    },
+    // Every showing reloads page 1 of the selected kind, keeping what is on screen until it arrives.
+    onShow: () => void list.refresh(),
+    onPullDownRefresh() {
+      nav.setTitleLoading(true)
+      void list.refresh({ clear: true })
+    },
+    onReachBottom: () => void list.nextPage(),
+    onUnload: () => list.stop(),
+  }
+}
