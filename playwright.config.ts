@@ -41,6 +41,12 @@ export default defineConfig({
         DEMO_PASSWORD,
         SIMULATOR: '1',
         PAY_CONFIRM_TIMEOUT_MS: '6000',
+        // Every test logs in as demo from 127.0.0.1, four at a time: the limits meant for one
+        // attendant per address are widened for the suite.
+        CAPTCHAS_PER_MINUTE: '1000',
+        LOGIN_FAILURES_PER_ACCOUNT: '20',
+        PUSH_SOCKETS_PER_ACCOUNT: '100',
+        SELFPAY_PAGES_PER_MINUTE: '1000',
       },
     },
     {

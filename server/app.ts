@@ -8,6 +8,7 @@ import { requireTokens } from './http/auth'
 import { boundIntegers, finiteKeyword } from './http/boundedIntegers'
 import { installErrorHandling } from './http/errors'
 import { acceptEmptyJson } from './http/jsonBody'
+import { installRateLimits } from './http/rateLimits'
 import { OneLinePerRequest } from './http/requestLog'
 import { parkingRoutes } from './parking'
 import { paymentRoutes } from './payment/routes'
@@ -57,7 +58,9 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
   boundIntegers(app)
   acceptEmptyJson(app)
   await compressReplies(app)
-  await app.register(websocket)
+  // Handhelds only listen on their socket: a frame from them is never more than a few bytes.
+  await app.register(websocket, { options: { maxPayload: 1024 } })
+  await installRateLimits(app, ctx.securityEvent, ctx.now)
   await app.register((api) => apiRoutes(api, ctx), { prefix: '/api' })
   await app.register(selfPayRoutes, { prefix: '/selfpay', ctx })
 

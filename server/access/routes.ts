@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../context'
 import { checkPassword, hashPassword, passwordProblem } from '../domain/passwords'
-import { LOGIN_REFUSED, refuse } from '../domain/refusal'
+import { LOGIN_REFUSED, Refusal, refuse } from '../domain/refusal'
 import { currentUser } from '../http/auth'
+import { perAddressPerMinute } from '../http/rateLimits'
 import { ok } from '../http/reply'
 import { text } from '../http/schemas'
 import { renderCaptcha } from './captchaImage'
@@ -47,8 +48,9 @@ export const accessRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     if (verdict === 'wrong') refuse('验证码错误')
   }
 
-  app.get('/captchaImage', { config: publicRoute }, async () => {
-    const { uuid, code } = ctx.captchas.issue()
+  const captchaLimit = perAddressPerMinute(ctx.options.captchasPerMinute, () => new Refusal('获取验证码过于频繁，请稍后再试'))
+  app.get('/captchaImage', { config: { ...publicRoute, ...captchaLimit } }, async () => {
+    const { uuid, code } = ctx.captchas.issue() ?? refuse('验证码服务繁忙，请稍后再试')
     return ok({ captchaOnOff: true, uuid, img: renderCaptcha(code).toString('base64') })
   })
 

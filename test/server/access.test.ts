@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createCaptchas } from '../../server/access/captchas'
 import { CAPTCHA, DEMO_PASSWORD, call, captchaUuid, encryptPassword, login, loginReply, startServer, type TestServer } from './helpers'
 
 describe('captcha', () => {
@@ -23,6 +24,37 @@ describe('captcha', () => {
     const reply = await loginReply(s.app, 'demo', DEMO_PASSWORD, 'XXXX')
     expect(reply).toMatchObject({ code: 500, msg: '验证码错误' })
     expect(reply.token).toBeUndefined()
+  })
+})
+
+describe('captcha floods', () => {
+  it('are limited per address; other addresses still get captchas', async () => {
+    const s = await startServer({ captchasPerMinute: 3 })
+    try {
+      const fetchFrom = async (remoteAddress: string) =>
+        (await s.app.inject({ method: 'GET', url: '/api/captchaImage', remoteAddress })).json()
+      for (let i = 0; i < 3; i++) expect((await fetchFrom('10.0.0.1')).code).toBe(200)
+      expect(await fetchFrom('10.0.0.1')).toEqual({ code: 500, msg: '获取验证码过于频繁，请稍后再试' })
+      expect(await fetchFrom('10.0.0.1')).toMatchObject({ code: 500 })
+      expect((await fetchFrom('10.0.0.2')).code).toBe(200)
+      const limited = readFileSync(join(s.dataDir, 'security.log'), 'utf8').trim().split('\n').map((l) => JSON.parse(l))
+      expect(limited).toEqual([expect.objectContaining({ event: 'rate_limited', ip: '10.0.0.1', path: '/api/captchaImage' })])
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('never evict a captcha within its lifetime: a full store refuses new ones instead', () => {
+    let now = 0
+    const captchas = createCaptchas(() => now, 'ABCD', 3)
+    const inUse = captchas.issue()!
+    captchas.issue()
+    captchas.issue()
+    expect(captchas.issue()).toBeNull()
+    expect(captchas.check(inUse.uuid, 'abcd')).toBe('ok')
+    expect(captchas.issue()).not.toBeNull()
+    now += 2 * 60_000
+    expect([captchas.issue(), captchas.issue(), captchas.issue()]).not.toContain(null)
   })
 })
 
