@@ -49,7 +49,7 @@ export const routes: Record<RouteName, RouteDef> = {
   'pages/carPark/index/index': route({ ...custom, ...tab }, placeholder),
   'pages/carPark/space/space': route({ ...custom, pullRefresh: true, ...tab }, () => import('../pages/carPark/space/space.vue')),
   'pages/carPark/space/carEnter': route(system('入场登记'), placeholder),
-  'pages/carPark/space/carLeave': route(system('标记驶离', true), placeholder),
+  'pages/carPark/space/carLeave': route(system('标记驶离', true), () => import('../pages/carPark/space/carLeave.vue')),
   'pages/carPark/my/my': route({ ...system(''), ...tab }, placeholder),
   'pages/carPark/my/changePass': route(system('重置密码'), placeholder),
   'pages/carPark/index/Inspection': route(system('微信支付'), placeholder),

@@ -17,6 +17,9 @@ export const SESSION_EXPIRED_REASON = '无效的会话，或者会话已过期�
 export const SESSION_EXPIRED_TOAST = '会话已过期，请重新登录'
 export const DEFAULT_FAILURE_MSG = '操作失败'
 const EXEMPT_PATHS = ['/captchaImage']
+// Calls that take money or end a stay: only an explicit code 200 is success, so that an empty body
+// from a proxy or an unexpected code is never taken for a payment or a departure.
+const STRICT_PATHS = ['/scanCode/transactions', '/car/bCarManager/confirmLeave']
 const MAX_MSG_LENGTH = 100
 const LOGOUT_DELAY_MS = 1000
 
@@ -73,13 +76,13 @@ function parseBody(text: string): Reply {
 export function createHttp(deps: HttpDeps): Http {
   const doFetch = deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args))
 
-  const handleReply = <T extends Reply>(body: Reply): T => {
+  const handleReply = <T extends Reply>(path: string, body: Reply): T => {
     const code = replyCode(body)
     if (code === 401) {
       setTimeout(() => deps.exitLogin(SESSION_EXPIRED_TOAST), LOGOUT_DELAY_MS)
       throw new ReplyError(SESSION_EXPIRED_REASON, code, body)
     }
-    if (code === 500 || code === 403) {
+    if (code === 500 || code === 403 || (STRICT_PATHS.includes(path) && Number(body.code) !== 200)) {
       const msg = replyMessage(body)
       void deps.ui.toast({ title: msg, duration: 1000 })
       throw new ReplyError(msg, code, body)
@@ -105,7 +108,7 @@ export function createHttp(deps: HttpDeps): Http {
       const url = deps.baseURL + (method === 'GET' ? withQuery(path, query ?? {}) : path)
       const response = await doFetch(url, init)
       if (!response.ok) throw new Error(`HTTP status ${response.status}`)
-      return handleReply<T>(parseBody(await response.text()))
+      return handleReply<T>(path, parseBody(await response.text()))
     } finally {
       clearTimeout(timer)
     }

@@ -1,0 +1,164 @@
+// Departure: the present stay of the vehicle in one occupied space, reloaded every minute, and the
+// three ways to end it: mark it departed, print the driver a ticket, or go on to the exit payment.
+import { computed, reactive } from 'vue'
+import { confirmLeave, getCurrentStay } from '../../../api/parking'
+import { getWeiXinUrl } from '../../../api/payment'
+import type { VehicleRow } from '../../../api/records'
+import type { AppContext } from '../../../app/context'
+import type { PageParams } from '../../../app/navigator'
+import type { RouteName } from '../../../app/routes'
+import { replyCode } from '../../../util/request'
+import { announceOnBoard, announcement, OUTCOME, SPACE_ROUTE } from './announce'
+import { screenPrinter } from './screenPrinter'
+import { getUserType, printTicket } from './ticket'
+
+export const PAY_ROUTE: RouteName = 'pages/carPark/space/carPay'
+export const ARREARS_ROUTE: RouteName = 'pages/carPark/space/carLeaveAmount'
+export const RELOAD_MS = 60000
+export const VEHICLE_GONE = '车辆已驶离'
+export const LEFT = '出场成功'
+
+const printer = screenPrinter()
+
+export function createDepartureScreen(ctx: AppContext) {
+  const { http, ui, nav, app, config, plugins } = ctx
+  const state = reactive({
+    spaceInfo: {} as PageParams,
+    carNumber: '',
+    /** the present stay; null until the first successful lookup */
+    form: null as VehicleRow | null,
+    photo: '',
+    qrCode: '',
+    isPrinter: false,
+    /** from the tap on "标记驶离" until the outcome */
+    leaving: false,
+  })
+  let open = true
+  // Once the screen is on its way to the board, later replies must not send it there again.
+  let closing = false
+  let timer: ReturnType<typeof setInterval> | undefined
+  const isOpen = () => open && !closing
+
+  const selfPayCode = computed(() => (state.form ? config.selfPayURL + state.form.carNumber : ''))
+  const userTypeText = computed(() => getUserType(state.form?.userType))
+
+  async function getWechat() {
+    const plate = state.carNumber
+    try {
+      const reply = await getWeiXinUrl(http, plate)
+      if (open && replyCode(reply) === 200 && typeof reply.msg === 'string') state.qrCode = reply.msg
+    } catch {
+      // Without the code every print is refused until the screen is opened again.
+    }
+  }
+
+  const endIndicators = () => {
+    nav.stopPullDownRefresh()
+    nav.setTitleLoading(false)
+  }
+
+  async function getCarkList() {
+    state.photo = ''
+    const plate = state.carNumber
+    // Without a plate the server would answer with some other vehicle's stay.
+    if (!plate) return endIndicators()
+    try {
+      const reply = await getCurrentStay(http, plate)
+      if (!isOpen()) return
+      const rows = Array.isArray(reply.rows) ? reply.rows : []
+      const row = rows.find((r) => r?.carNumber === plate)
+      if (row) {
+        state.form = row
+        state.photo = row.carNumberImage ? http.baseURL() + row.carNumberImage : ''
+      } else {
+        await leaveForBoard(plate)
+      }
+    } catch {
+      // The client has said what went wrong; the timer tries again.
+    } finally {
+      if (open) endIndicators()
+    }
+  }
+
+  async function leaveForBoard(plate: string) {
+    closing = true
+    await ui.toast({ title: VEHICLE_GONE, duration: 1000 })
+    if (open) await announceOnBoard(nav, announcement(plate, OUTCOME.alreadyGone))
+  }
+
+  async function submitLeave() {
+    const plate = state.carNumber
+    const form = { ...state.form!, carNumber: plate, isLeave: true }
+    try {
+      await confirmLeave(http, form)
+    } catch {
+      state.leaving = false
+      return
+    }
+    if (!isOpen()) return
+    closing = true
+    await ui.toast({ title: LEFT, duration: 1000 })
+    if (open) await announceOnBoard(nav, announcement(plate, OUTCOME.left))
+  }
+
+  async function handlePrint() {
+    const outcome = await printTicket(ctx, {
+      column: 'departure',
+      plate: state.carNumber,
+      qrCode: state.qrCode,
+      printer: await printer(plugins),
+      isOpen,
+    })
+    if (outcome === 'no vehicle' && isOpen()) {
+      closing = true
+      await nav.switchTab(SPACE_ROUTE)
+    }
+  }
+
+  return {
+    state,
+    selfPayCode,
+    userTypeText,
+    getCarkList,
+    getWechat,
+    submitLeave,
+    handlePrint,
+    /** "标记驶离": asks first; a second tap while the first is being asked or sent does nothing. */
+    async tapLeave() {
+      if (state.leaving || !state.form) return
+      state.leaving = true
+      const confirmed = await ui.confirm({ title: '标记驶离', content: '确定要标记驶离吗？' })
+      if (confirmed && isOpen()) return submitLeave()
+      state.leaving = false
+    },
+    async tapPrint() {
+      if (!state.form) return
+      if (await ui.confirm({ title: '打印小票', content: '确定要打印小票吗？' })) await handlePrint()
+    },
+    jumapcarPay() {
+      if (!state.form) return
+      state.form.amountOwed = state.spaceInfo.amountOwed
+      nav.navigateTo(PAY_ROUTE, { ...state.form })
+    },
+    jumpCarLeaveAmount: () => nav.navigateTo(ARREARS_ROUTE, { ...state.spaceInfo }),
+    onLoad(params: PageParams) {
+      state.isPrinter = app.isPrinter
+      state.spaceInfo = params
+      void printer(plugins)
+      if (params.carNumber) {
+        state.carNumber = params.carNumber
+        void getWechat()
+      }
+      void getCarkList()
+      timer = setInterval(() => void getCarkList(), RELOAD_MS)
+    },
+    onPullDownRefresh() {
+      nav.setTitleLoading(true)
+      void getCarkList()
+    },
+    onUnload() {
+      open = false
+      clearInterval(timer)
+    },
+  }
+}
