@@ -48,7 +48,7 @@ export const routes: Record<RouteName, RouteDef> = {
   'pages/carPark/login/login': route(custom, () => import('../pages/carPark/login/login.vue')),
   'pages/carPark/index/index': route({ ...custom, ...tab }, placeholder),
   'pages/carPark/space/space': route({ ...custom, pullRefresh: true, ...tab }, () => import('../pages/carPark/space/space.vue')),
-  'pages/carPark/space/carEnter': route(system('入场登记'), placeholder),
+  'pages/carPark/space/carEnter': route(system('入场登记'), () => import('../pages/carPark/space/carEnter.vue')),
   'pages/carPark/space/carLeave': route(system('标记驶离', true), () => import('../pages/carPark/space/carLeave.vue')),
   'pages/carPark/my/my': route({ ...system(''), ...tab }, placeholder),
   'pages/carPark/my/changePass': route(system('重置密码'), placeholder),

@@ -2,6 +2,7 @@
 import { getCurrentStay } from '../../../api/parking'
 import type { PlateOptions, PlateReader, PlateResult } from '../../../plugins/contracts'
 import type { Http } from '../../../util/request'
+import { whenFailed } from './pluginOutcome'
 
 const SCAN_BASE = { interval: 200, openFlash: false, autoFocus: true, saveImage: true, accuracy: 0.6 }
 export const BOARD_SCAN: PlateOptions = { ...SCAN_BASE, showText: false, quality: 20 }
@@ -10,10 +11,11 @@ export const PATROL_SCAN: PlateOptions = { ...SCAN_BASE, showText: true, quality
 /** The reading, or null when it carries no plate: a reading without a number is a cancelled scan. */
 export function readPlate(reader: PlateReader, options: PlateOptions): Promise<PlateResult | null> {
   return new Promise((resolve) => {
-    reader.startPlate(options, (result) => {
+    const outcome: unknown = reader.startPlate(options, (result) => {
       const number = typeof result?.number === 'string' ? result.number.trim() : ''
       resolve(number ? { ...result, number } : null)
     })
+    whenFailed(outcome, () => resolve(null))
   })
 }
 

@@ -10,6 +10,7 @@ import type { Announcer } from './announce'
 import { checkCameraPermission, NOTICE_MS } from './cameraPermission'
 import { BOARD_SCAN, isParked, photoAddress, readPlate } from './plateScan'
 import { plateHandlers } from './plateKeyboard'
+import { whenFailed } from './pluginOutcome'
 import { isPresent } from './presence'
 import { takeStoredScan, type StoredScan } from './storedScan'
 
@@ -250,7 +251,7 @@ export function createSpacePage(ctx: AppContext) {
     return enterWithCamera(space)
   }
 
-  const announce: Announcer['announce'] = (text) => void speech.speak({ text })
+  const announce: Announcer['announce'] = (text) => whenFailed(speech.speak({ text }))
 
   return {
     state,
@@ -273,18 +274,20 @@ export function createSpacePage(ctx: AppContext) {
     announce,
     ...plateHandlers(ui, toRef(state.querySpaceParam, 'carNumber'), toRef(state, 'carNumberShow')),
     onLoad() {
-      speech.init(() => {
-        speech.setPitch(SPEECH_PITCH)
-        speech.setSpeed(SPEECH_SPEED)
-      })
-      speech.onDone(() => {})
+      whenFailed(
+        speech.init(() => {
+          whenFailed(speech.setPitch(SPEECH_PITCH))
+          whenFailed(speech.setSpeed(SPEECH_SPEED))
+        }),
+      )
+      whenFailed(speech.onDone(() => {}))
     },
     onShow: () => void showBoard(),
     onPullDownRefresh() {
       nav.setTitleLoading(true)
       void showBoard()
     },
-    onUnload: () => speech.destroy(),
+    onUnload: () => whenFailed(speech.destroy()),
   }
 }
 

@@ -1,0 +1,128 @@
+// Entry registration: the space and plate handed over by the board, the photo uploaded at once,
+// a vehicle type chosen, and the entry posted; the board then announces it.
+import { reactive, toRef } from 'vue'
+import { confirmEnter, listVehicleTypes } from '../../../api/parking'
+import { uploadPhoto } from '../../../api/files'
+import type { CardTypeRow } from '../../../api/records'
+import type { AppContext } from '../../../app/context'
+import type { PageParams } from '../../../app/navigator'
+import type { RouteName } from '../../../app/routes'
+import { announceOnBoard, announcement, OUTCOME } from './announce'
+import { createArrearsAlert } from './arrearsAlert'
+import { plateHandlers, plateLength } from './plateKeyboard'
+
+export const ARREARS_ROUTE: RouteName = 'pages/carPark/space/carLeaveAmount'
+export const PHOTO_NOT_READY = '图片正在初始化，请稍后入场'
+export const PLATE_INCOMPLETE = '请输入完整的车牌号'
+export const ENTERED = '入场成功'
+
+type Upload = 'none' | 'running' | 'failed' | 'done'
+
+export function createCarEnterPage(ctx: AppContext) {
+  const { http, storage, ui, nav, platform } = ctx
+  const arrears = createArrearsAlert(http)
+
+  const state = reactive({
+    spaceInfo: {} as Record<string, unknown>,
+    imageUrl: '',
+    /** an address the photo area can show */
+    photoSrc: '',
+    fileName: '',
+    upload: 'none' as Upload,
+    carTypes: [] as CardTypeRow[],
+    typesLoading: false,
+    carNumber: '',
+    carNumberShow: false,
+    /** from the tap on "确认入场" until the outcome */
+    busy: false,
+  })
+
+  async function startUpload() {
+    state.upload = 'running'
+    const token = storage.get('token')
+    const fileName = await uploadPhoto(platform.transfer, { baseURL: http.baseURL(), token: token || '' }, state.imageUrl)
+    state.fileName = fileName ?? ''
+    state.upload = fileName ? 'done' : 'failed'
+  }
+
+  async function loadCarTypes() {
+    state.typesLoading = true
+    try {
+      const reply = await listVehicleTypes(http)
+      const rows = Array.isArray(reply.rows) ? reply.rows.filter((row) => typeof row?.monthCardType === 'string') : []
+      state.carTypes = rows
+      if (rows.length) state.spaceInfo.carType = rows[0].monthCardType
+    } catch {
+      // no options: the entry goes without a type
+    } finally {
+      state.typesLoading = false
+    }
+  }
+
+  /** False, with the toast, while the photo has no server name yet; a finished upload without one starts again. */
+  function photoReady(): boolean {
+    if (!state.spaceInfo.imageUrl || state.fileName) return true
+    if (state.upload === 'failed') void startUpload()
+    void ui.toast({ title: PHOTO_NOT_READY, duration: 1000 })
+    return false
+  }
+
+  async function submit() {
+    if (state.busy || !photoReady()) return
+    const plate = state.carNumber
+    // An entry without its plate would later be taken for any driver's stay.
+    if (plateLength(plate) < 7) return void ui.toast(PLATE_INCOMPLETE)
+    Object.assign(state.spaceInfo, { carNumber: plate, carStatus: 0, carNumberImage: state.fileName })
+    state.busy = true
+    try {
+      await confirmEnter(http, state.spaceInfo as never)
+    } catch {
+      state.busy = false
+      return
+    }
+    void ui.toast({ title: ENTERED, duration: 1000 })
+    // The switch closes this screen; it stays busy until then.
+    await announceOnBoard(nav, announcement(plate, OUTCOME.entered))
+  }
+
+  const keyboard = plateHandlers(ui, toRef(state, 'carNumber'), toRef(state, 'carNumberShow'))
+
+  return {
+    state,
+    alert: arrears.alert,
+    submit,
+    valChange(key: string) {
+      keyboard.valChange(key)
+      arrears.edited(state.carNumber)
+    },
+    backspace() {
+      keyboard.backspace()
+      arrears.edited(state.carNumber)
+    },
+    keyboardConfirm() {
+      keyboard.keyboardConfirm()
+      if (!state.carNumberShow) void arrears.check(state.carNumber)
+    },
+    keyboardCancel: keyboard.keyboardCancel,
+    openPlateKeyboard: () => void (state.carNumberShow = true),
+    openArrears: () => nav.navigateTo(ARREARS_ROUTE, { carNumber: arrears.alert.plate }),
+    onLoad(params: PageParams) {
+      state.spaceInfo = { ...params }
+      if (params.imageUrl) {
+        state.imageUrl = params.imageUrl
+        platform.files.displayUrl(params.imageUrl).then(
+          (src) => (state.photoSrc = src),
+          () => {},
+        )
+        void startUpload()
+      }
+      if (params.carNumber) {
+        state.carNumber = params.carNumber
+        void arrears.check(params.carNumber)
+      }
+      void loadCarTypes()
+    },
+  }
+}
+
+export type CarEnterPage = ReturnType<typeof createCarEnterPage>
