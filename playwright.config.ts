@@ -51,7 +51,7 @@ export default defineConfig({
     },
     {
       // e2e/run.mjs builds the test pages first.
-      command: `npx vite preview --config e2e/harness/vite.config.ts --port ${HARNESS_PORT} --strictPort${process.env.E2E_HARNESS_DIR ? ` --outDir ${process.env.E2E_HARNESS_DIR}` : ''}`,
+      command: `npx vite preview --config e2e/harness/vite.config.ts --port ${HARNESS_PORT} --strictPort --bypass-lock${process.env.E2E_HARNESS_DIR ? ` --outDir ${process.env.E2E_HARNESS_DIR}` : ''}`,
       env: { API_PROXY_TARGET: `http://127.0.0.1:${SERVER_PORT}` },
       url: `http://127.0.0.1:${HARNESS_PORT}/e2e/harness/device.html`,
       reuseExistingServer: false,

@@ -1,7 +1,8 @@
 // Runs the browser tests in Debian's Chromium: finds it (CHROMIUM_PATH, then the PATH), installs it
 // with apt-get where it is missing and we are root on Debian, builds the app and the test pages and
 // starts Playwright. Each run picks free ports and builds into its own folders, so that two runs on
-// one machine (or something else listening on a usual port) never get in each other's way.
+// one machine (or something else listening on a usual port) never get in each other's way; Vite's
+// lock on one build or preview per project is bypassed for the same reason.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -53,9 +54,9 @@ function freePort() {
 const runDir = mkdtempSync(join(tmpdir(), 'ybt-e2e-'))
 const appDir = join(runDir, 'app')
 const harnessDir = join(runDir, 'harness')
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', appDir], { stdio: 'inherit' })
+execFileSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', appDir], { stdio: 'inherit' })
 // The device and route test pages, with their log output kept.
-execFileSync('npx', ['vite', 'build', '--config', 'e2e/harness/vite.config.ts', '--mode', 'development', '--logLevel', 'warn', '--outDir', harnessDir], { stdio: 'inherit' })
+execFileSync('npx', ['vite', 'build', '--bypass-lock', '--config', 'e2e/harness/vite.config.ts', '--mode', 'development', '--logLevel', 'warn', '--outDir', harnessDir], { stdio: 'inherit' })
 const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: {
