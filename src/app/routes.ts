@@ -46,7 +46,7 @@ const tab = { isQuit: true, isTabBar: true } as const
 export const routes: Record<RouteName, RouteDef> = {
   'pages/carPark/login/auth': route({ ...custom, isQuit: true }, () => import('../pages/carPark/login/auth.vue')),
   'pages/carPark/login/login': route(custom, () => import('../pages/carPark/login/login.vue')),
-  'pages/carPark/index/index': route({ ...custom, ...tab }, placeholder),
+  'pages/carPark/index/index': route({ ...custom, ...tab }, () => import('../pages/carPark/index/index.vue')),
   'pages/carPark/space/space': route({ ...custom, pullRefresh: true, ...tab }, () => import('../pages/carPark/space/space.vue')),
   'pages/carPark/space/carEnter': route(system('入场登记'), () => import('../pages/carPark/space/carEnter.vue')),
   'pages/carPark/space/carLeave': route(system('标记驶离', true), () => import('../pages/carPark/space/carLeave.vue')),

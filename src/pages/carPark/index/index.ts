@@ -1,0 +1,43 @@
+// The home screen: registers this handheld for push messages, leads to the spaces board, and reads
+// a plate on patrol before a space is chosen, keeping it for the next entry.
+import { registerPushClient } from '../../../api/account'
+import type { AppContext } from '../../../app/context'
+import { SPACE_ROUTE } from '../space/announce'
+import { checkCameraPermission, NOTICE_MS } from '../space/cameraPermission'
+import { isParked, PATROL_SCAN, photoAddress, readPlate } from '../space/plateScan'
+import { storeScan } from '../space/storedScan'
+
+export const PATROL_PARKED = '车辆已入场，请继续巡检'
+
+export function createHomePage(ctx: AppContext) {
+  const { http, storage, ui, nav, platform, plugins } = ctx
+  const plateReader = plugins('lumo-PlateModule')
+
+  function registerPush() {
+    const clientId = platform.push.clientId()
+    const { vendor, model } = platform.android.device()
+    // The client reports a failure; nothing waits for this.
+    registerPushClient(http, { clientId, phoneDetail: `${vendor}(${model})` }).catch(() => {})
+  }
+
+  async function patrolScan() {
+    if (!(await checkCameraPermission(ctx, NOTICE_MS.home))) return
+    const reading = await readPlate(plateReader, PATROL_SCAN)
+    if (!reading) return
+    let parked: boolean
+    try {
+      parked = await isParked(http, reading.number)
+    } catch {
+      return
+    }
+    if (parked) return void ui.toast({ title: PATROL_PARKED, duration: 1500 })
+    storeScan(storage, { imageUrl: photoAddress(reading.image), carNumber: reading.number })
+    await nav.switchTab(SPACE_ROUTE)
+  }
+
+  return {
+    patrolScan,
+    openBoard: () => nav.switchTab(SPACE_ROUTE),
+    onLoad: registerPush,
+  }
+}
