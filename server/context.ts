@@ -26,7 +26,7 @@ export async function createContext(options: ServerOptions) {
   const uploadsDir =
     options.dataDir === ':memory:' ? mkdtempSync(join(tmpdir(), 'yibotong-uploads-')) : join(options.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
-  const pricing = createPricing(createCalendar(options.timeZone))
+  const pricing = createPricing(createCalendar(options.timeZone), options.selfPayGraceMinutes)
   if (fresh) await seedDemo(db, options.demoPassword, now(), pricing.calendar)
   const security = createSecurityLog(options.dataDir === ':memory:' ? null : join(options.dataDir, 'security.log'), now)
 

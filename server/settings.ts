@@ -44,6 +44,10 @@ export interface ServerOptions {
   pushSocketsPerAccount: number
   /** The car parks' time zone (IANA name): every written time and every day boundary of the fees. */
   timeZone: string
+  /** After a driver's own payment, minutes the vehicle may take to leave before the time is charged again. */
+  selfPayGraceMinutes: number
+  /** With the simulator on: how long after a registered departure the simulated car leaves its space. */
+  simulatedDriveOffMs: number
   /** Built app to serve at '/', when the folder exists. */
   staticDir?: string
   /** Origins of the API and push servers the app was built for, when not this one (its pages may reach them). */
@@ -85,6 +89,8 @@ export function resolveOptions(partial: Partial<ServerOptions> = {}): ServerOpti
     selfPayPagesPerMinute: 30,
     pushSocketsPerAccount: 8,
     timeZone: DEFAULT_TIME_ZONE,
+    selfPayGraceMinutes: 15,
+    simulatedDriveOffMs: 3000,
     logger: false,
     now: Date.now,
     ...partial,
@@ -110,6 +116,7 @@ const NUMERIC_SETTINGS: [name: string, option: NumericOption, min: number, max: 
   ['CAPTCHAS_PER_MINUTE', 'captchasPerMinute', 1, 100000],
   ['SELFPAY_PAGES_PER_MINUTE', 'selfPayPagesPerMinute', 1, 100000],
   ['PUSH_SOCKETS_PER_ACCOUNT', 'pushSocketsPerAccount', 1, 1000],
+  ['SELFPAY_GRACE_MINUTES', 'selfPayGraceMinutes', 0, 24 * 60],
 ]
 
 const SIMULATOR_MODES: Record<string, SimulatorMode> = { '1': 'on', auto: 'auto' }

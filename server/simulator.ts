@@ -10,7 +10,10 @@ interface SensorSpace {
   present: number
 }
 
-/** Sensor reports: a vehicle arriving at a space with no registered entry alerts the handhelds. */
+/**
+ * Sensor reports, the physical truth of a space: a vehicle arriving at a space with no registered
+ * entry alerts the handhelds; a space reported free ends a stay the driver has paid for.
+ */
 export function createSensors(ctx: AppContext) {
   const byImei = ctx.db.prepare(`
     SELECT sp.id, sp.name, sp.sensor_occupied AS occupied,
@@ -30,6 +33,7 @@ export function createSensors(ctx: AppContext) {
     if (!space) return refuse('地磁设备不存在')
     setSensor.run(occupied ? 1 : 0, space.id)
     if (occupied && !space.occupied && !space.present) ctx.push.send(`车位${space.name}有车驶入，请及时登记`)
+    if (!occupied && space.present) ctx.ops.departBySensor(space.id)
   }
 
   return {
@@ -47,6 +51,18 @@ export function createSensors(ctx: AppContext) {
 
 export const simulatorRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const sensors = createSensors(ctx)
+  const driveOffs = new Set<NodeJS.Timeout>()
+  // The simulated world plays its part: a car whose departure was registered drives off a little later.
+  ctx.ops.onDeparture((stay) => {
+    const timer = setTimeout(() => {
+      driveOffs.delete(timer)
+      if (ctx.db.open) sensors.report(stay.deviceImei, false)
+    }, ctx.options.simulatedDriveOffMs)
+    driveOffs.add(timer)
+  })
+  app.addHook('onClose', async () => {
+    for (const timer of driveOffs) clearTimeout(timer)
+  })
 
   app.post<{ Body: { deviceImei: string; occupied: boolean } }>(
     '/sim/sensor',

@@ -38,7 +38,19 @@ interface SpaceInfo {
   parkName: string
 }
 
-/** Entries, departures and settlements: every change of a stay goes through here. */
+export interface SettleOptions {
+  /** The payment-code order that pays, if any. */
+  paymentId?: number
+  /**
+   * The attendant's pay-and-leave ends the present stay; a driver's own payment pays it up to now
+   * and leaves it running until the vehicle leaves.
+   */
+  endPresent: boolean
+}
+
+type DepartureListener = (stay: StayRecord) => void
+
+/** Entries, departures and settlements: every change of a stay goes through here. None changes what a sensor reported. */
 export function createParkingOps(db: Db, stays: Stays, notices: Notices, pricing: Pricing, now: () => number) {
   const space = db.prepare(`
     SELECT sp.id, sp.park_id AS parkId, sp.name, sp.device_imei AS deviceImei, p.name AS parkName
@@ -47,21 +59,55 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, pricing
   const insertStay = db.prepare(`
     INSERT INTO stays (park_id, space_id, car_number, car_type, car_number_image, user_type, enter_user_id, enter_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-  const setSensor = db.prepare('UPDATE spaces SET sensor_occupied = ? WHERE id = ?')
-  const endStay = db.prepare('UPDATE stays SET car_status = 1, leave_at = ?, fee_fen = ?, pay_status = ? WHERE id = ?')
-  const markPaid = db.prepare('UPDATE stays SET pay_status = 1, pay_type = ?, paid_at = ? WHERE id = ?')
+  const endStay = db.prepare(`
+    UPDATE stays SET car_status = 1, leave_at = @at, fee_fen = @fee,
+      pay_status = CASE WHEN @fee <= paid_fen THEN 1 ELSE 0 END, pay_type = COALESCE(@payType, pay_type)
+    WHERE id = @id`)
+  const payToward = db.prepare(`
+    UPDATE stays SET paid_fen = paid_fen + @fen, paid_at = @at, pay_type = @payType,
+      pay_status = CASE WHEN car_status = 1 THEN 1 ELSE pay_status END
+    WHERE id = @id`)
+  const recordPayment = db.prepare(
+    'INSERT INTO stay_payments (stay_id, payment_id, pay_type, fen, paid_at) VALUES (@id, @paymentId, @payType, @fen, @at)',
+  )
   // Stays with a payment-code charge under way: nothing else may settle or end them meanwhile.
   const charging = new Set<number>()
+  const departureListeners: DepartureListener[] = []
+  // Departures registered in the running transaction, told to the listeners once it has committed.
+  let registered: StayRecord[] = []
 
   function refuseWhileCharging(ids: Iterable<number>) {
     for (const id of ids) if (charging.has(id)) refuse('该车辆正在扫码付款中，请稍后再试')
   }
 
-  function finish(stay: StayRecord, feeFen: number, paid: boolean) {
+  /** A transaction whose departures by an attendant reach the listeners only if it commits. */
+  function withDepartures<A extends unknown[], R>(fn: (...args: A) => R) {
+    const tx = db.transaction(fn)
+    return (...args: A): R => {
+      registered = []
+      try {
+        const result = tx(...args)
+        for (const stay of registered) for (const listener of departureListeners) listener(stay)
+        return result
+      } finally {
+        registered = []
+      }
+    }
+  }
+
+  /** Ends a stay at its fee by now, or at `settledFen` when it has just been settled at that. */
+  function finish(stay: StayRecord, byAttendant: boolean, settled?: { fen: number; payType: number }) {
     const at = now()
-    endStay.run(at, feeFen, paid || feeFen === 0 ? 1 : 0, stay.id)
-    setSensor.run(0, stay.spaceId)
-    notices.add('车辆驶出', { ...factsOf(stay), feeFen })
+    const fresh = stays.byId(stay.id)!
+    const fee = settled ? Math.max(settled.fen, fresh.paidFen) : pricing.feeFen(fresh, at)
+    endStay.run({ at, fee, payType: settled?.payType ?? null, id: stay.id })
+    notices.add('车辆驶出', { ...factsOf(stay), feeFen: fee })
+    if (byAttendant) registered.push(stay)
+  }
+
+  function payFor(id: number, fen: number, payType: number, paymentId: number | null, at: number) {
+    payToward.run({ id, fen, payType, at })
+    recordPayment.run({ id, paymentId, payType, fen, at })
   }
 
   const factsOf = (s: StayRecord) => ({
@@ -85,7 +131,6 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, pricing
       const { lastInsertRowid } = insertStay.run(
         sp.parkId, sp.id, input.carNumber, input.carType, input.carNumberImage, userType, input.userId, now(),
       )
-      setSensor.run(1, sp.id)
       notices.add('车辆驶入', { parkId: sp.parkId, parkName: sp.parkName, spaceName: sp.name, deviceImei: sp.deviceImei, carNumber: input.carNumber })
       return stays.byId(Number(lastInsertRowid))!
     }),
@@ -98,50 +143,62 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, pricing
       const present = inScope(found) ? found : undefined
       const ended = stays.unpaidEnded(plate).filter(inScope)
       const fees = new Map<number, number>()
-      // A present stay that costs nothing yet owes nothing, so it is no arrear.
-      const presentFen = present ? pricing.feeFen(present, at) : 0
+      // A present stay that owes nothing yet (free period, or paid within the grace period) is no arrear.
+      const presentFen = present ? pricing.owedFen(present, at) : 0
       if (present && presentFen > 0) fees.set(present.id, presentFen)
-      for (const s of ended) fees.set(s.id, pricing.feeFen(s, at))
+      for (const s of ended) fees.set(s.id, pricing.owedFen(s, at))
       let totalFen = 0
       for (const fen of fees.values()) totalFen += fen
       return { present, ended, fees, totalFen }
     },
 
-    /** The vehicle has gone without paying: its fee stays owed. */
-    depart: db.transaction((stay: StayRecord) => {
+    /** An attendant registers that the vehicle has gone without paying: what it owes stays owed. */
+    depart: withDepartures((stay: StayRecord) => {
       refuseWhileCharging([stay.id])
-      finish(stay, pricing.feeFen(stay, now()), false)
+      finish(stay, true)
     }),
 
     /**
-     * Settles the given stays at the fees they were priced at, and ends the present stay: settled
-     * with them when it is among them or costs nothing; otherwise what it costs by now stays owed.
+     * The sensor reports the space free: a stay that the driver has paid for ends there, charging
+     * as usual any time past the grace period. Any other stay waits for an attendant. Whether it ended.
+     */
+    departBySensor: db.transaction((spaceId: number): boolean => {
+      const stay = stays.presentInSpace(spaceId)
+      if (!stay || stay.paidFen === 0 || charging.has(stay.id)) return false
+      finish(stay, false)
+      return true
+    }),
+
+    /**
+     * Pays the given stays what they owed when priced. With `endPresent`, the present stay ends as
+     * well: settled when it is among them or owes nothing; otherwise what it owes by now stays owed.
      * Writes the owner-payment notice when money changed hands.
      */
-    settle: db.transaction((owing: Owing, ids: number[], payType: number) => {
+    settle: withDepartures((owing: Owing, ids: number[], payType: number, o: SettleOptions) => {
       const at = now()
       const present = owing.present
       let paidFen = 0
       for (const id of ids) {
-        if (id === present?.id) continue
         const fen = owing.fees.get(id)
-        if (fen === undefined) throw new Refusal('停车记录已结清或不存在')
+        if (fen === undefined && id !== present?.id) throw new Refusal('停车记录已结清或不存在')
+        if (!fen) continue
+        payFor(id, fen, payType, o.paymentId ?? null, at)
         paidFen += fen
-        markPaid.run(payType, at, id)
       }
-      if (present) {
-        const paid = ids.includes(present.id)
-        // Named although it cost nothing when priced: it is paid at that nothing.
-        const fen = paid ? (owing.fees.get(present.id) ?? 0) : pricing.feeFen(present, at)
-        if (paid) paidFen += fen
-        const settled = paid || fen === 0
-        finish(present, fen, settled)
-        if (settled) markPaid.run(payType, at, present.id)
+      if (present && o.endPresent) {
+        // Named although it owed nothing when priced: it is settled at what was paid.
+        const named = ids.includes(present.id)
+        finish(present, true, named ? { fen: 0, payType } : undefined)
       }
       const where = owing.present ?? owing.ended[0]
       if (where && payType !== PAY_MONTH_CARD && paidFen > 0) notices.add('车主缴费', { ...factsOf(where), feeFen: paidFen })
       return paidFen
     }),
+
+    /** `listener` hears of every departure an attendant registers, once it is written. */
+    onDeparture(listener: DepartureListener) {
+      departureListeners.push(listener)
+    },
 
     lockForCharge(ids: number[]) {
       refuseWhileCharging(ids)

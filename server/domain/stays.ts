@@ -20,6 +20,9 @@ export interface StayRecord {
   payStatus: number
   payType: number | null
   feeFen: number | null
+  /** Paid toward the stay so far, and when last. */
+  paidFen: number
+  paidAt: number | null
   parkName: string
   spaceName: string
   deviceImei: string
@@ -33,7 +36,7 @@ export const STAY_SELECT = `
   SELECT st.id, st.park_id AS parkId, st.space_id AS spaceId, st.car_number AS carNumber,
     st.car_number_image AS carNumberImage, st.car_type AS carType, st.user_type AS userType,
     st.enter_at AS enterAt, st.leave_at AS leaveAt, st.car_status AS carStatus, st.pay_status AS payStatus,
-    st.pay_type AS payType, st.fee_fen AS feeFen, p.name AS parkName, sp.name AS spaceName,
+    st.pay_type AS payType, st.fee_fen AS feeFen, st.paid_fen AS paidFen, st.paid_at AS paidAt, p.name AS parkName, sp.name AS spaceName,
     sp.device_imei AS deviceImei, u.nick_name AS enterName, p.free_minutes AS freeMinutes,
     p.hour_price_fen AS hourPriceFen, p.daily_cap_fen AS dailyCapFen
   FROM stays st
@@ -51,7 +54,8 @@ export function toVehicleRow(s: StayRecord, now: number, pricing: Pricing, leave
     enterTime: formatTime(s.enterAt),
     leaveTime: formatTime(s.leaveAt ?? (leaveTimeOfPresent ? now : null)),
     carStopMinuteStr: durationText(minutesBetween(s.enterAt, end)),
-    parkFee: yuan(pricing.feeFen(s, now)),
+    // What the attendant still has to collect, or what a paid stay cost.
+    parkFee: yuan(s.payStatus === 1 ? pricing.feeFen(s, now) : pricing.owedFen(s, now)),
     carParkName: s.parkName,
     parkSpace: s.spaceName,
     carType: s.carType,

@@ -34,7 +34,7 @@ const FROM_WHERE = `
 
 const OWED = `
   WITH owed AS (
-    SELECT car_number, COUNT(*) AS n, SUM(fee_fen) AS fen FROM stays
+    SELECT car_number, COUNT(*) AS n, SUM(fee_fen - paid_fen) AS fen FROM stays
     WHERE car_status = 1 AND pay_status = 0
       AND car_number IN (SELECT car_number FROM stays WHERE car_status = 0 AND park_id = @parkId)
       AND park_id IN (SELECT park_id FROM park_assignments WHERE user_id = @userId)

@@ -30,7 +30,8 @@ interface LeaveBody {
 
 function tipOf(owing: Owing): string | null {
   if (owing.ended.length === 0) return null
-  const fen = owing.ended.reduce((sum, s) => sum + (s.feeFen ?? 0), 0)
+  let fen = 0
+  for (const s of owing.ended) fen += owing.fees.get(s.id) ?? 0
   return `该车辆有${owing.ended.length}笔欠费未缴，合计${yuan(fen)}元，请及时缴纳`
 }
 
@@ -137,7 +138,7 @@ export const stayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
       // A card covers its own stay only: earlier fee-bearing stays stay owed.
       const ids = b.payType === PAY_MONTH_CARD ? [present.id] : [...owing.fees.keys()]
       ops.refuseWhileCharging([present.id, ...ids])
-      ops.settle(owing, ids, b.payType)
+      ops.settle(owing, ids, b.payType, { endPresent: true })
       return ok({ msg: '缴费出场成功' })
     },
   )

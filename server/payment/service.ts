@@ -26,6 +26,8 @@ export interface PayOptions {
   scope?: ParkScope
   /** Runs once, when this request's charge succeeds; a repeat answer does not run it. */
   onPaid?: OnPaid
+  /** A driver's own payment leaves the present stay running; the attendant's at the exit ends it. */
+  driver?: boolean
 }
 
 interface Priced {
@@ -118,7 +120,7 @@ export function createPaymentService(
     return status
   }
 
-  async function charge(paymentId: number, authCode: string, ids: number[], p: Priced, onPaid?: OnPaid): Promise<PaymentResult> {
+  async function charge(paymentId: number, authCode: string, ids: number[], p: Priced, o: PayOptions): Promise<PaymentResult> {
     const { carNumber, owing, amount } = p
     const orderNo = `YBT${paymentId}${randomBytes(4).toString('hex')}`
     const order = { orderNo, authCode, totalFen: amount, description: carNumber }
@@ -131,15 +133,15 @@ export function createPaymentService(
       conclude.run('refused', msg, now(), paymentId)
       return refuse(msg)
     }
-    ops.settle(owing, ids, PAY_CODE)
+    ops.settle(owing, ids, PAY_CODE, { paymentId, endPresent: !o.driver })
     conclude.run('paid', '付款成功', now(), paymentId)
     const result = { carNumber, paidFen: amount }
-    onPaid?.(result)
+    o.onPaid?.(result)
     return result
   }
 
   return {
-    async pay(req: PaymentRequest, { scope, onPaid }: PayOptions = {}): Promise<PaymentResult> {
+    async pay(req: PaymentRequest, o: PayOptions = {}): Promise<PaymentResult> {
       if (!isPaymentCode(req.authCode)) refuse('付款码无效，请扫描顾客的付款码')
       const ids = [...new Set(req.carManagerIds)].sort((a, b) => a - b)
       if (ids.length === 0) refuse('没有需要缴费的停车记录')
@@ -149,12 +151,13 @@ export function createPaymentService(
         if (earlier.stayIds !== key) refuse('该付款码已使用，请顾客刷新付款码')
         return answerOf(req.authCode, earlier)
       }
-      const p = priced(ids, req.total, scope)
-      // The payment ends the present stay too, so nothing else may end it meanwhile.
-      const locked = p.owing.present && !ids.includes(p.owing.present.id) ? [...ids, p.owing.present.id] : ids
+      const p = priced(ids, req.total, o.scope)
+      // The attendant's payment ends the present stay too, so nothing else may end it meanwhile.
+      const present = p.owing.present
+      const locked = present && !o.driver && !ids.includes(present.id) ? [...ids, present.id] : ids
       ops.lockForCharge(locked)
       const paymentId = Number(insert.run(req.authCode, key, p.carNumber, p.amount, now()).lastInsertRowid)
-      const job = charge(paymentId, req.authCode, ids, p, onPaid).finally(() => {
+      const job = charge(paymentId, req.authCode, ids, p, o).finally(() => {
         ops.unlockCharge(locked)
         running.delete(req.authCode)
       })

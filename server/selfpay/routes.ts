@@ -3,10 +3,11 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../context'
 import { yuan } from '../domain/fees'
 import { refuse } from '../domain/refusal'
-import { toVehicleRow } from '../domain/stays'
+import type { StayRecord } from '../domain/stays'
+import { perAddressPerMinute } from '../http/rateLimits'
 import { ok } from '../http/reply'
 import { chargeProperties } from '../http/schemas'
-import { escapeHtml, renderSelfPay } from './page'
+import { renderSelfPay, selfPayHeaders } from './page'
 
 interface PayBody {
   authCode: string
@@ -22,16 +23,19 @@ const plateParam = { type: 'object', properties: { plate: { type: 'string', minL
 
 /** The driver's self-payment page, reached without a token from the ticket's QR code. */
 export const selfPayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  app.get<{ Params: { plate: string } }>('/:plate', { schema: { params: plateParam } }, async (request, reply) => {
+  const tooMany = () => Object.assign(new Error('请求过于频繁，请稍后再试'), { statusCode: 429 })
+  const pageLimit = perAddressPerMinute(ctx.options.selfPayPagesPerMinute, tooMany)
+  app.get<{ Params: { plate: string } }>('/:plate', { schema: { params: plateParam }, config: pageLimit }, async (request, reply) => {
     const carNumber = request.params.plate
     const owing = ctx.ops.owing(carNumber)
-    const now = ctx.now()
+    const toPay = [owing.present, ...owing.ended].filter((s): s is StayRecord => s !== undefined && owing.fees.has(s.id))
     const nonce = randomBytes(12).toString('base64')
     const html = renderSelfPay(
       {
         carNumber,
-        present: owing.present ? toVehicleRow(owing.present, now, ctx.pricing, true) : null,
-        arrears: owing.ended.map((s) => toVehicleRow(s, now, ctx.pricing)),
+        parkNames: [...new Set(toPay.map((s) => s.parkName))],
+        presentSince: owing.present ? ctx.pricing.calendar.format(owing.present.enterAt) : null,
+        stayCount: owing.fees.size,
         payAmount: yuan(owing.totalFen),
         carManagerIds: [...owing.fees.keys()],
         totalFen: owing.totalFen,
@@ -40,13 +44,7 @@ export const selfPayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       },
       `/selfpay/${encodeURIComponent(carNumber)}/pay`,
     )
-    return reply
-      .type('text/html; charset=utf-8')
-      .header(
-        'content-security-policy',
-        `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${escapeHtml(nonce)}'; connect-src 'self'; form-action 'self'`,
-      )
-      .send(html)
+    return reply.type('text/html; charset=utf-8').headers(selfPayHeaders(nonce)).send(html)
   })
 
   app.post<{ Params: { plate: string }; Body: PayBody }>(
@@ -68,6 +66,7 @@ export const selfPayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
         refuse('缴费信息已变化，请刷新页面')
       }
       await ctx.payments.pay(request.body, {
+        driver: true,
         onPaid: ({ paidFen }) => ctx.push.send(`车牌${carNumber}车主已自助缴费${yuan(paidFen)}元`),
       })
       return ok({ msg: '付款成功' })
