@@ -1,15 +1,21 @@
-import type { VehicleRow } from '../../src/api/records'
-
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
 /** Escapes text for HTML content and quoted attributes alike. */
 export const escapeHtml = (value: unknown) => String(value ?? '').replace(/[&<>"']/g, (c) => ENTITIES[c]!)
 
+/**
+ * What a driver needs to pay, and nothing more: anyone can open the page of any plate, so it
+ * shows no space and no times of earlier stays.
+ */
 export interface SelfPayView {
   carNumber: string
-  present: VehicleRow | null
-  arrears: VehicleRow[]
+  /** Car parks of the stays to pay. */
+  parkNames: string[]
   payAmount: number
+  /** How many stays the amount is made of. */
+  stayCount: number
+  /** Entry time of the stay under way, when the vehicle is still parked. */
+  presentSince: string | null
   carManagerIds: number[]
   totalFen: number
   /** A code the simulated provider accepts at once, offered so the driver can try the payment. */
@@ -22,16 +28,16 @@ const STYLE = `
   header{background:#1b6fe0;color:#fff;padding:16px;font-size:18px}
   main{padding:12px}
   section{background:#fff;border-radius:8px;padding:12px 14px;margin-bottom:12px}
-  h2{font-size:15px;margin:0 0 8px;color:#555}
+  h2{font-size:15px;margin:0 0 8px;color:#4a4a55}
   .plate{font-size:26px;font-weight:600;letter-spacing:2px}
-  dl{display:grid;grid-template-columns:6em 1fr;gap:4px 8px;margin:0;font-size:14px}
-  dt{color:#888}
+  dl{display:grid;grid-template-columns:6em 1fr;gap:4px 8px;margin:0;font-size:15px}
+  dt{color:#595966}
   .total{font-size:22px;color:#e0452b;font-weight:600}
   input{width:100%;box-sizing:border-box;font-size:16px;padding:10px;border:1px solid #ccd;border-radius:6px}
   button{width:100%;margin-top:10px;padding:12px;font-size:17px;border:0;border-radius:6px;background:#1b6fe0;color:#fff}
   button:disabled{background:#9bb8e6}
   #result{margin-top:10px;font-size:15px;min-height:1.2em}
-  .hint{font-size:12px;color:#888;margin-top:6px}`
+  .hint{font-size:15px;color:#595966;margin-top:6px}`
 
 const SCRIPT = `
   const form = document.getElementById('pay');
@@ -58,18 +64,17 @@ const SCRIPT = `
     }
   });`
 
-const stayLines = (s: VehicleRow) => `
-  <dl>
-    <dt>停车场</dt><dd>${escapeHtml(s.carParkName)}</dd>
-    <dt>停车位</dt><dd>${escapeHtml(s.parkSpace)}</dd>
-    <dt>入场时间</dt><dd>${escapeHtml(s.enterTime)}</dd>
-    ${s.leaveTime ? `<dt>离场时间</dt><dd>${escapeHtml(s.leaveTime)}</dd>` : ''}
-    <dt>停车时长</dt><dd>${escapeHtml(s.carStopMinuteStr)}</dd>
-    <dt>费用</dt><dd>${escapeHtml(s.parkFee)}元</dd>
-  </dl>`
+const facts = (v: SelfPayView) => `
+  <section>
+    <h2>待缴费用</h2>
+    <dl>
+      <dt>停车场</dt><dd>${escapeHtml(v.parkNames.join('、'))}</dd>
+      ${v.presentSince ? `<dt>本次入场</dt><dd>${escapeHtml(v.presentSince)}</dd>` : ''}
+      <dt>缴费笔数</dt><dd>${escapeHtml(v.stayCount)}笔</dd>
+    </dl>
+  </section>`
 
 function payForm(v: SelfPayView, action: string) {
-  if (v.totalFen <= 0) return '<section><h2>缴费</h2><p>当前无需缴费。</p></section>'
   const order = escapeHtml(JSON.stringify({ ids: v.carManagerIds, total: v.totalFen }))
   return `
   <section>
@@ -86,13 +91,18 @@ function payForm(v: SelfPayView, action: string) {
   <script nonce="${escapeHtml(v.nonce)}">${SCRIPT}</script>`
 }
 
+/** The page's own headers: no framing (a framed pay button can be clicked through), no plate in referrers, no copy kept. */
+export const selfPayHeaders = (nonce: string) => ({
+  'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${escapeHtml(nonce)}'; connect-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'`,
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+})
+
 /** The driver's page: what the plate owes, and a payment through the simulated provider. */
 export function renderSelfPay(v: SelfPayView, action: string): string {
-  const present = v.present ? `<section><h2>本次停车</h2>${stayLines(v.present)}</section>` : ''
-  const arrears = v.arrears.length
-    ? `<section><h2>历史欠费（${v.arrears.length}笔）</h2>${v.arrears.map(stayLines).join('<hr>')}</section>`
-    : ''
-  const nothing = !v.present && !v.arrears.length ? '<section><p>未查询到该车辆的在场或欠费记录。</p></section>' : ''
+  const body = v.totalFen > 0 ? `${facts(v)}${payForm(v, action)}` : '<section><p>当前无需缴费。</p></section>'
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
@@ -105,8 +115,7 @@ export function renderSelfPay(v: SelfPayView, action: string): string {
 <header>驿泊通 · 自助缴费</header>
 <main>
   <section><h2>车牌号码</h2><div class="plate">${escapeHtml(v.carNumber)}</div></section>
-  ${present}${arrears}${nothing}
-  ${payForm(v, action)}
+  ${body}
 </main>
 </body>
 </html>`

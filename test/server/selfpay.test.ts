@@ -24,7 +24,7 @@ describe('self-payment page', () => {
     expect(res.headers['content-type']).toContain('text/html')
     expect(res.body).toContain(PLATE)
     expect(res.body).toContain('35元')
-    expect(res.body).toContain('历史欠费（2笔）')
+    expect(res.body).toContain('2笔')
     expect(res.headers['content-security-policy']).toContain("default-src 'none'")
   })
 
