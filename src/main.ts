@@ -1,4 +1,5 @@
 import { boot } from './app/boot'
+import { registerServiceWorker } from './app/serviceWorker'
 
-const { nav } = boot('#app')
-void nav.top?.ready.then(() => document.getElementById('splash')?.remove())
+boot('#app')
+registerServiceWorker()

@@ -72,6 +72,18 @@ test.describe('login', () => {
     }
   })
 
+  test('a failed captcha fetch offers a tap to fetch again', async ({ page }) => {
+    let fail = true
+    await page.route('**/api/captchaImage', (route) => (fail ? route.abort('internetdisconnected') : route.continue()))
+    await agreeToTerms(page)
+    const screen = visiblePage(page)
+    await expect(screen.getByText('点击刷新')).toBeVisible()
+    await page.screenshot({ path: 'test-results/screenshots/login-captcha-failed.png' })
+    fail = false
+    await screen.getByText('点击刷新').click()
+    await expect(screen.getByAltText('验证码')).toHaveAttribute('src', /^data:image\/gif;base64,R0lG/)
+  })
+
   test('a stored token passes the gate and the login straight to the home tab', async ({ page }) => {
     await agreeToTerms(page)
     await logIn(page)

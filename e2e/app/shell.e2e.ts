@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { API, agreeToTerms, apiLogIn, expectRoute, logIn, reportSensor, spaceNamed, visiblePage } from './steps'
+import { API, DEMO, agreeToTerms, apiLogIn, expectRoute, fillLogin, logIn, reportSensor, spaceNamed, visiblePage } from './steps'
 
 const TABS = [
   ['首页', 'pages/carPark/index/index'],
@@ -65,5 +65,47 @@ test.describe('push', () => {
     await page.waitForTimeout(1500)
     expect(await spoken()).toHaveLength(before)
     await reportSensor(request, space.deviceImei, false)
+  })
+})
+
+test('a screen whose code fails to load shows the retry view instead of the splash, and the retry opens it', async ({ page }) => {
+  let fail = true
+  await page.route('**/assets/auth-*.js', (route) => (fail ? route.abort('connectionreset') : route.continue()))
+  await page.goto('/')
+  await expect(page.getByText('页面加载失败')).toBeVisible()
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await page.screenshot({ path: 'test-results/screenshots/retry.png' })
+  fail = false
+  await page.getByRole('button', { name: '重新加载' }).click()
+  await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible()
+})
+
+test.describe('on a wide screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 } })
+
+  test('the app stands in a centred column of phone width, with its dialogs, toasts and tab bar inside', async ({ page }) => {
+    await page.goto('/')
+    const column = (await page.locator('body').boundingBox())!
+    expect(column.width).toBeLessThanOrEqual(480)
+    expect(column.x).toBeCloseTo((1280 - column.width) / 2, 0)
+    const expectInside = async (selector: string) => {
+      const box = (await page.locator(selector).first().boundingBox())!
+      expect(box.x, selector).toBeGreaterThanOrEqual(column.x)
+      expect(box.x + box.width, selector).toBeLessThanOrEqual(column.x + column.width)
+    }
+
+    await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible()
+    for (const selector of ['.van-dialog', '.van-overlay']) await expectInside(selector)
+    await page.screenshot({ path: 'test-results/screenshots/wide-consent.png' })
+    await page.getByRole('button', { name: '同意并继续' }).click()
+    await expectRoute(page, 'pages/carPark/login/login')
+    await expectInside('section.page:visible')
+    await fillLogin(page, DEMO.account, DEMO.password)
+    await visiblePage(page).getByRole('button', { name: '登录' }).click()
+    await expect(page.locator('.van-toast')).toBeVisible()
+    await expectInside('.van-toast')
+    await expectRoute(page, 'pages/carPark/index/index')
+    await expectInside('.van-tabbar')
+    await page.screenshot({ path: 'test-results/screenshots/wide-home.png' })
   })
 })

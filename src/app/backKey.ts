@@ -1,4 +1,6 @@
-// The system back key: one page back, and on exit screens leave the app after a second press.
+// The system back key: one page back, and on exit screens leave the app after a second press. A
+// screen with nothing below it (the login after a relaunch) is an exit screen too: going back from
+// it would otherwise do nothing at all.
 import type { Navigator } from './navigator'
 import { routes } from './routes'
 import type { Ui } from '../platform/types'
@@ -10,7 +12,8 @@ export function createBackKey(deps: { nav: Navigator; ui: Pick<Ui, 'toast'>; qui
   let armedAt = -Infinity
   return () => {
     const top = deps.nav.top
-    if (!top || !routes[top.route].isQuit) {
+    const isExit = top && (routes[top.route].isQuit || deps.nav.getCurrentPages().length === 1)
+    if (!isExit) {
       deps.nav.navigateBack()
       return
     }

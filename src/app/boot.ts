@@ -1,6 +1,7 @@
 // Puts the app together over the browser's services and starts it on the entry screen.
 import { createApp } from 'vue'
 import 'vant/es/style/base.css'
+import './theme.css'
 import App from '../App.vue'
 import { config } from './config'
 import { APP_CONTEXT, type AppContext } from './context'

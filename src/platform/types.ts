@@ -116,7 +116,10 @@ export interface Transfer {
 }
 
 export interface Rsa {
-  /** base64 ciphertext under PKCS#1 v1.5, or null when the key cannot take the text. */
+  /**
+   * base64 ciphertext under PKCS#1 v1.5, or null when the key cannot take the text; rejects with
+   * `InvalidKeyError` when the key is missing or unreadable.
+   */
   encrypt(text: string, publicKeyBase64: string): Promise<string | null>
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createLoginPage, ENCRYPTION_UNAVAILABLE, LOGIN_OK, LOGIN_REFUSED, PASSWORD_TOO_LONG, REMEMBERED_PASSWORD } from '../../../src/pages/carPark/login/login'
+import { APP_MISCONFIGURED, createLoginPage, ENCRYPTION_UNAVAILABLE, LOGIN_OK, LOGIN_REFUSED, PASSWORD_TOO_LONG, REMEMBERED_PASSWORD } from '../../../src/pages/carPark/login/login'
+import { InvalidKeyError } from '../../../src/platform/rsa'
 import { fakeContext, flush, useAppTimers, type FakeReply } from '../fakes'
 
 const HOME = 'pages/carPark/index/index'
@@ -59,15 +60,21 @@ describe('login checks', () => {
     expect(s.server.sent.some((r) => r.path === '/login')).toBe(false)
   })
 
-  it('when the encryption cannot load, a toast says so and the next tap tries again', async () => {
+  it.each([
+    ['the encryption cannot load', new TypeError('Failed to fetch dynamically imported module'), ENCRYPTION_UNAVAILABLE, 0],
+    ['the public key is missing or unreadable', new InvalidKeyError('the public key cannot be read'), APP_MISCONFIGURED, 1],
+  ])('when %s, a toast says so, and the next tap tries again', async (_, error, toast, logged) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const s = loginScreen()
     await ready(s)
-    vi.mocked(s.ctx.platform.rsa.encrypt).mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    vi.mocked(s.ctx.platform.rsa.encrypt).mockRejectedValueOnce(error)
     await s.page.handleLogin()
-    expect(s.ui.titles()).toEqual([ENCRYPTION_UNAVAILABLE])
+    expect(s.ui.titles()).toEqual([toast])
+    expect(log).toHaveBeenCalledTimes(logged)
     expect(s.page.state.busy).toBe(false)
     await s.page.handleLogin()
     expect(s.server.sent.filter((r) => r.path === '/login')).toHaveLength(1)
+    log.mockRestore()
   })
 })
 
@@ -89,6 +96,19 @@ describe('login outcomes', () => {
     expect(s.nav.calls).toEqual([])
     vi.advanceTimersByTime(1)
     expect(s.nav.calls).toEqual([['switchTab', HOME]])
+  })
+
+  it('stays busy until the switch to the home tab: a tap meanwhile sends nothing and shows nothing', async () => {
+    const s = loginScreen()
+    await ready(s)
+    await s.page.handleLogin()
+    await flush()
+    vi.advanceTimersByTime(400)
+    expect(s.page.state.busy).toBe(true)
+    await s.page.handleLogin()
+    await flush()
+    expect(s.server.sent.filter((r) => r.path === '/login')).toHaveLength(1)
+    expect(s.ui.titles()).toEqual([LOGIN_OK])
   })
 
   it.each([
@@ -204,6 +224,16 @@ describe('login load', () => {
     expect(s.page.captcha.codeUrl).toBe('')
     await s.page.handleLogin()
     expect(s.ui.titles()).toEqual(['请输入验证码'])
+  })
+
+  it('a failed captcha fetch says so, and a tap that succeeds shows the picture', async () => {
+    let fail = true
+    const s = loginScreen({ 'GET /captchaImage': () => (fail ? new TypeError('offline') : captcha(7)) })
+    await ready(s)
+    expect(s.page.captcha).toMatchObject({ codeUrl: '', failed: true })
+    fail = false
+    await s.page.refreshCaptcha()
+    expect(s.page.captcha).toMatchObject({ codeUrl: 'data:image/gif;base64,IMG7', failed: false })
   })
 
   it('a captcha reply without the switch counts as switched on', async () => {

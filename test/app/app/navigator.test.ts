@@ -120,4 +120,44 @@ describe('navigator', () => {
     expect(() => nav.navigateTo(SPACE)).toThrow(/tab/)
     expect(() => nav.switchTab(LOGIN)).toThrow(/not a tab/)
   })
+
+  it('a page without a refresh handler stops its pull-to-refresh at once; one with a handler runs it', () => {
+    const nav = createNavigator()
+    nav.reLaunch('pages/carPark/notice/notice')
+    const plain = nav.top!
+    nav.attach(plain.id, {})
+    plain.refreshing = true
+    nav.pullDownRefresh(plain)
+    expect(plain.refreshing).toBe(false)
+
+    nav.navigateTo(LEAVE)
+    const leave = nav.top!
+    let refreshed = 0
+    nav.attach(leave.id, { onPullDownRefresh: () => refreshed++ })
+    leave.refreshing = true
+    nav.pullDownRefresh(leave)
+    expect([refreshed, leave.refreshing]).toEqual([1, true])
+  })
+
+  it('spinners stopped after the attendant moved on are those of the page that asked', () => {
+    const nav = createNavigator()
+    nav.reLaunch(LOGIN)
+    nav.switchTab(SPACE)
+    const space = nav.top!
+    const spaceNav = nav.forPage(space)
+    space.refreshing = true
+    spaceNav.setTitleLoading(true)
+    nav.navigateTo(LEAVE)
+    const leave = nav.top!
+    leave.refreshing = true
+    nav.forPage(leave).setTitleLoading(true)
+
+    spaceNav.stopPullDownRefresh()
+    spaceNav.setTitleLoading(false)
+    expect([space.refreshing, space.titleLoading]).toEqual([false, false])
+    expect([leave.refreshing, leave.titleLoading]).toEqual([true, true])
+    // Everything else is the app's one stack.
+    spaceNav.navigateBack()
+    expect(nav.top).toBe(space)
+  })
 })

@@ -65,4 +65,16 @@ describe('back key', () => {
     press()
     expect(quit).toHaveBeenCalledOnce()
   })
+
+  it('the login alone after a relaunch is an exit screen too: the hint, then quit', () => {
+    const nav = createNavigator()
+    const ui = fakeUi()
+    const quit = vi.fn()
+    const press = createBackKey({ nav, ui: ui.ui, quit })
+    nav.reLaunch('pages/carPark/login/login')
+    press()
+    expect(ui.titles()).toEqual([QUIT_HINT])
+    press()
+    expect(quit).toHaveBeenCalledOnce()
+  })
 })

@@ -1,6 +1,6 @@
 import { constants, generateKeyPairSync, privateDecrypt, type KeyObject } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { createRsa } from '../../../src/platform/rsa'
+import { createRsa, InvalidKeyError } from '../../../src/platform/rsa'
 
 function keyPair(bits: number) {
   const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: bits })
@@ -34,10 +34,15 @@ describe('RSA encryption', () => {
     ['54 ASCII bytes', 'a'.repeat(54), key512.publicBase64],
     ['18 Chinese characters: 18 UTF-16 units but 54 UTF-8 bytes', '密'.repeat(18), key512.publicBase64],
     ['an emoji', 'pass😀', key512.publicBase64],
-    ['a key that is not one', 'abc', 'bm90IGEga2V5'],
-    ['no key at all', 'abc', ''],
   ])('refuses %s', async (_, text, key) => {
     expect(await rsa.encrypt(text, key)).toBeNull()
+  })
+
+  it.each([
+    ['a key that is not one', 'bm90IGEga2V5'],
+    ['no key at all', ''],
+  ])('rejects %s as a fault of the key, whatever the text', async (_, key) => {
+    await expect(rsa.encrypt('abc', key)).rejects.toBeInstanceOf(InvalidKeyError)
   })
 
   it('measures the limit from the key: 117 bytes for a 1024-bit key', async () => {

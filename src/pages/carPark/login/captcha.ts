@@ -8,11 +8,14 @@ export interface CaptchaState {
   codeUrl: string
   uuid: string
   captchaOnOff: boolean
+  /** the last fetch failed: no picture is on its way until the attendant taps for one */
+  failed: boolean
 }
 
 export function useCaptcha(http: Http) {
-  const state = reactive<CaptchaState>({ codeUrl: '', uuid: '', captchaOnOff: true })
+  const state = reactive<CaptchaState>({ codeUrl: '', uuid: '', captchaOnOff: true, failed: false })
   async function refresh() {
+    state.failed = false
     try {
       const res = await getCaptchaImage(http)
       state.captchaOnOff = res.captchaOnOff !== false
@@ -22,6 +25,7 @@ export function useCaptcha(http: Http) {
       state.uuid = res.uuid ?? ''
     } catch {
       // The client has shown what there is to show; the previous picture stays.
+      state.failed = true
     }
   }
   return { state, refresh }

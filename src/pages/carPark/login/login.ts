@@ -4,6 +4,7 @@ import type { LoginBody } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
 import { replyCode } from '../../../util/request'
 import { HOME_ROUTE } from '../../../app/routes'
+import { InvalidKeyError } from '../../../platform/rsa'
 import { useAccessScreen } from './accessScreen'
 import { accessChecks, firstFailure } from './checks'
 
@@ -11,6 +12,7 @@ export const LOGIN_OK = '登录成功'
 export const LOGIN_REFUSED = '账号或密码错误，请重新输入'
 export const PASSWORD_TOO_LONG = '密码过长或含有无法加密的字符，请输入不超过53个字节的密码'
 export const ENCRYPTION_UNAVAILABLE = '密码加密组件加载失败，请检查网络后重试'
+export const APP_MISCONFIGURED = '应用配置有误（登录密钥无效），暂时无法登录，请联系管理员'
 const HOME_DELAY_MS = 800
 /** The typed password is kept for the refill only, sealed on this device, never beside its ciphertext. */
 export const REMEMBERED_PASSWORD = 'login-password'
@@ -18,6 +20,13 @@ export const REMEMBERED_PASSWORD = 'login-password'
 interface Remembered {
   username: string
   password: string
+}
+
+/** A key that cannot be read is the deployment's mistake: the attendant is told so, and it is logged. */
+function encryptionFailure(error: unknown): { toast: string } {
+  if (!(error instanceof InvalidKeyError)) return { toast: ENCRYPTION_UNAVAILABLE }
+  console.error('login public key:', error.message)
+  return { toast: APP_MISCONFIGURED }
 }
 
 export function createLoginPage(ctx: AppContext) {
@@ -64,10 +73,10 @@ export function createLoginPage(ctx: AppContext) {
     state.busy = true
     // The password as it is sent; an edit while the request is out is not what the server accepted.
     const typedPassword = state.password
-    const encrypted = await platform.rsa.encrypt(typedPassword, config.loginPublicKey).catch(() => undefined)
-    if (encrypted == null) {
+    const encrypted = await platform.rsa.encrypt(typedPassword, config.loginPublicKey).catch(encryptionFailure)
+    if (typeof encrypted !== 'string') {
       state.busy = false
-      return void ui.toast(encrypted === null ? PASSWORD_TOO_LONG : ENCRYPTION_UNAVAILABLE)
+      return void ui.toast(encrypted === null ? PASSWORD_TOO_LONG : encrypted.toast)
     }
     const request: LoginBody = {
       username: state.account,
@@ -78,8 +87,9 @@ export function createLoginPage(ctx: AppContext) {
     }
     try {
       const res = await login(http, request)
-      state.busy = false
+      // Signed in, the screen stays busy until the switch to the home tab closes it.
       if (replyCode(res) === 200 && res.token) return onLoggedIn(res.token, request, typedPassword)
+      state.busy = false
       void ui.toast(LOGIN_REFUSED)
     } catch {
       state.busy = false
