@@ -17,6 +17,7 @@ import { releaseRoutes } from './release'
 import { selfPayRoutes } from './selfpay/routes'
 import { resolveOptions, type ServerOptions } from './settings'
 import { simulatorRoutes } from './simulator'
+import { takingsRoutes } from './takings'
 import { compressReplies } from './web/compressReplies'
 import { webApp } from './web/webApp'
 
@@ -37,6 +38,7 @@ async function apiRoutes(api: FastifyInstance, ctx: AppContext) {
   await api.register(paymentRoutes, opts)
   await api.register(fileRoutes, opts)
   await api.register(pushRoutes, opts)
+  await api.register(takingsRoutes, opts)
   if (ctx.options.simulator !== 'off') await api.register(simulatorRoutes, opts)
   if (ctx.options.benchConstantReply !== undefined) {
     const constant = Buffer.from(ctx.options.benchConstantReply)

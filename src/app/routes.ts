@@ -10,6 +10,7 @@ export type RouteName =
   | 'pages/carPark/space/carLeave'
   | 'pages/carPark/my/my'
   | 'pages/carPark/my/changePass'
+  | 'pages/carPark/my/takings'
   | 'pages/carPark/index/Inspection'
   | 'pages/carPark/space/carLeaveAmount'
   | 'pages/carPark/space/carPay'
@@ -50,16 +51,17 @@ export const routes: Record<RouteName, RouteDef> = {
   'pages/carPark/space/space': route({ ...custom, pullRefresh: true, ...tab }, () => import('../pages/carPark/space/space.vue')),
   'pages/carPark/space/carEnter': route(system('入场登记'), () => import('../pages/carPark/space/carEnter.vue')),
   'pages/carPark/space/carLeave': route(system('标记驶离', true), () => import('../pages/carPark/space/carLeave.vue')),
-  'pages/carPark/my/my': route({ ...system(''), ...tab }, placeholder),
-  'pages/carPark/my/changePass': route(system('重置密码'), placeholder),
-  'pages/carPark/index/Inspection': route(system('微信支付'), placeholder),
+  'pages/carPark/my/my': route({ ...system(''), ...tab }, () => import('../pages/carPark/my/my.vue')),
+  'pages/carPark/my/changePass': route(system('重置密码'), () => import('../pages/carPark/my/changePass.vue')),
+  'pages/carPark/my/takings': route(system('今日收款', true), () => import('../pages/carPark/my/takings.vue')),
+  'pages/carPark/index/Inspection': route(system('微信支付'), () => import('../pages/carPark/index/Inspection.vue')),
   'pages/carPark/space/carLeaveAmount': route(system('欠费记录', true), () => import('../pages/carPark/space/carLeaveAmount.vue')),
   'pages/carPark/space/carPay': route(system('出场登记', true), placeholder),
-  'pages/carPark/notice/notice': route({ ...system('消息通知', true), ...tab }, placeholder),
+  'pages/carPark/notice/notice': route({ ...system('消息通知', true), ...tab }, () => import('../pages/carPark/notice/notice.vue')),
   'pages/carPark/pay/pay': route({ ...system('欠款查询'), ...tab }, () => import('../pages/carPark/pay/pay.vue')),
-  'pages/carPark/index/receiptPrint': route(system('打印测试'), placeholder),
-  'pages/carPark/index/speech': route(system('语音播报'), placeholder),
-  'pages/carPark/index/scanCode': route(system('车牌扫描'), placeholder),
+  'pages/carPark/index/receiptPrint': route(system('打印测试'), () => import('../pages/carPark/index/receiptPrint.vue')),
+  'pages/carPark/index/speech': route(system('语音播报'), () => import('../pages/carPark/index/speech.vue')),
+  'pages/carPark/index/scanCode': route(system('车牌扫描'), () => import('../pages/carPark/index/scanCode.vue')),
   'pages/carPark/register/register': route(custom, () => import('../pages/carPark/register/register.vue')),
   'pages/carPark/privacy/user': route(system('用户协议'), () => import('../pages/carPark/privacy/user.vue')),
   'pages/carPark/privacy/privacy': route(system('隐私政策'), () => import('../pages/carPark/privacy/privacy.vue')),
