@@ -1,0 +1,72 @@
+import { expect, test, type Page } from '@playwright/test'
+import { API, agreeToTerms, apiLogIn, expectRoute, logIn, visiblePage } from './steps'
+
+// Seeded with unpaid stays for this file's tests alone.
+const PLATE = '苏E20002'
+const PAY_CODE = '134567890123456781'
+const SHOTS = 'test-results/screenshots'
+
+async function typePlate(page: Page, plate: string) {
+  await visiblePage(page).getByRole('button', { name: /^车牌号/ }).click()
+  const keyboard = page.getByRole('group', { name: '车牌键盘' })
+  for (const key of plate) await keyboard.getByRole('button', { name: key, exact: true }).click()
+  await page.screenshot({ path: `${SHOTS}/arrears-query-keyboard.png` })
+  await keyboard.getByRole('button', { name: '确定', exact: true }).click()
+  await expect(keyboard).toBeHidden()
+}
+
+const lastTicketTexts = (page: Page) =>
+  page.evaluate(() => {
+    const tickets = window.handheldSimulator!.printed
+    return (tickets[tickets.length - 1] ?? []).map((call) => String(call[1] ?? call[0]))
+  })
+
+test('an arrears query: the line, the records, a ticket, a payment, and then nothing owed', async ({ page, request }) => {
+  const token = await apiLogIn(request)
+  const owed = (await (await request.get(`${API}/car/bCarManager/getNoPayCar`, { headers: { Authorization: `Bearer ${token}` }, params: { carNumber: PLATE } })).json()).data
+  expect(owed.payAmount).toBeGreaterThan(0)
+
+  await agreeToTerms(page)
+  await logIn(page)
+  await page.locator('.van-tabbar').getByText('查询', { exact: true }).click()
+  await expectRoute(page, 'pages/carPark/pay/pay')
+  const tab = visiblePage(page)
+  await typePlate(page, PLATE)
+  // Before any query no unpaid stay is known.
+  await expect(tab.getByText('无欠费记录')).toBeVisible()
+
+  await tab.getByRole('button', { name: '缴费查询' }).click()
+  const line = tab.getByText(`欠费${owed.carManagerIds.length}笔,合计:${owed.payAmount}元(详情查看)`)
+  await expect(line).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/arrears-query.png` })
+
+  await line.click()
+  await expectRoute(page, 'pages/carPark/space/carLeaveAmount')
+  const records = visiblePage(page).locator('.arrears-card', { hasText: PLATE })
+  await expect(records).toHaveCount(owed.carManagerIds.length)
+  await expect(records.first()).toContainText('欠费:')
+  await expect(records.first()).toContainText('离场时间')
+  await page.screenshot({ path: `${SHOTS}/arrears-records.png` })
+  await page.goBack()
+  await expectRoute(page, 'pages/carPark/pay/pay')
+
+  await tab.getByRole('button', { name: '打印小票' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => lastTicketTexts(page)).toContain(`车牌号码：${PLATE}`)
+  const ticket = await lastTicketTexts(page)
+  expect(ticket).toContain(`预交费用：${owed.payAmount}元`)
+  expect(ticket.some((t) => t.startsWith('进场时间：'))).toBe(true)
+  expect(ticket.some((t) => t.startsWith('出票时间：'))).toBe(false)
+  await page.screenshot({ path: `${SHOTS}/arrears-ticket.png` })
+  await page.getByRole('button', { name: '关闭' }).click()
+
+  await page.evaluate((code) => window.handheldSimulator!.queueScan({ result: code, scanType: 'QR_CODE' }), PAY_CODE)
+  await tab.getByRole('button', { name: '缴费出场' }).click()
+  await expect(page.getByText('付款成功')).toBeVisible()
+  // The tab looks the plate up again: the server now holds nothing owed.
+  await expect(line).toBeHidden()
+  await expect(tab.getByText('无欠费记录')).toBeVisible()
+  await tab.getByRole('button', { name: '缴费出场' }).click()
+  await expect(page.getByText('无欠费，无需缴费')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/arrears-query-paid.png` })
+})
