@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { CAPTCHA_TEST_CODE } from '../../playwright.config'
-import { DEMO, agreeToTerms, expectRoute, fillLogin, logIn, tickAgreement, visiblePage } from './steps'
+import { API, DEMO, agreeToTerms, apiLogIn, apiRegister, expectRoute, fillLogin, logIn, tickAgreement, visiblePage } from './steps'
 
 test.describe('consent gate', () => {
   test('asks once; its links open the legal texts and come back to the dialog', async ({ page }) => {
@@ -52,8 +52,9 @@ test.describe('login', () => {
   test('after a logout the account and password are filled in again and the gate does not ask', async ({ page }) => {
     await agreeToTerms(page)
     await logIn(page)
-    // What a logout leaves behind: the token and profile gone, the rest kept; then the next start.
-    await page.evaluate(() => ['ybt:token', 'ybt:userInfo'].forEach((k) => localStorage.removeItem(k)))
+    await page.evaluate(() => window.handheldApp!.exitLogin())
+    await expect(page.getByText('您已成功登出系统')).toBeVisible()
+    await expectRoute(page, 'pages/carPark/login/login')
     await page.reload()
     await expectRoute(page, 'pages/carPark/login/login')
     await expect(page.getByRole('button', { name: '同意并继续' })).toBeHidden()
@@ -82,6 +83,29 @@ test.describe('login', () => {
     fail = false
     await screen.getByText('点击刷新').click()
     await expect(screen.getByAltText('验证码')).toHaveAttribute('src', /^data:image\/gif;base64,R0lG/)
+  })
+
+  test('a token the server refuses ends the session: its toast, then the login with the fields filled in', async ({ page, request }) => {
+    const account = `s401${Date.now() % 1e8}`
+    const password = 'Pass-401a'
+    await apiRegister(request, account, password)
+    await agreeToTerms(page)
+    // Just before the first request that carries the new token, the password is changed on another
+    // handheld, which logs this one out on the server.
+    await page.route('**/api/getInfo', async (route) => {
+      const other = { Authorization: `Bearer ${await apiLogIn(request, account, password)}` }
+      const params = { oldPassword: password, newPassword: 'Pass-401b' }
+      const changed = await (await request.put(`${API}/system/user/profile/updatePwd`, { headers: other, params })).json()
+      expect(changed.code).toBe(200)
+      await route.continue()
+    })
+    await logIn(page, account, password)
+    await expect(page.getByText('会话已过期，请重新登录')).toBeVisible()
+    await expectRoute(page, 'pages/carPark/login/login')
+    const screen = visiblePage(page)
+    await expect(screen.getByPlaceholder('请输入账号')).toHaveValue(account)
+    await expect(screen.getByPlaceholder('请输入密码')).toHaveValue(password)
+    expect(await page.evaluate(() => localStorage.getItem('ybt:token'))).toBeNull()
   })
 
   test('a stored token passes the gate and the login straight to the home tab', async ({ page }) => {
