@@ -56,7 +56,7 @@ export const routes: Record<RouteName, RouteDef> = {
   'pages/carPark/my/takings': route(system('今日收款', true), () => import('../pages/carPark/my/takings.vue')),
   'pages/carPark/index/Inspection': route(system('微信支付'), () => import('../pages/carPark/index/Inspection.vue')),
   'pages/carPark/space/carLeaveAmount': route(system('欠费记录', true), () => import('../pages/carPark/space/carLeaveAmount.vue')),
-  'pages/carPark/space/carPay': route(system('出场登记', true), placeholder),
+  'pages/carPark/space/carPay': route(system('出场登记', true), () => import('../pages/carPark/space/carPay.vue')),
   'pages/carPark/notice/notice': route({ ...system('消息通知', true), ...tab }, () => import('../pages/carPark/notice/notice.vue')),
   'pages/carPark/pay/pay': route({ ...system('欠款查询'), ...tab }, () => import('../pages/carPark/pay/pay.vue')),
   'pages/carPark/index/receiptPrint': route(system('打印测试'), () => import('../pages/carPark/index/receiptPrint.vue')),

@@ -10,7 +10,8 @@ import type { RouteName } from '../../../app/routes'
 import { replyCode } from '../../../util/request'
 import { announceOnBoard, announcement, OUTCOME, SPACE_ROUTE } from './announce'
 import { screenPrinter } from './screenPrinter'
-import { getUserType, printTicket } from './ticket'
+import { stayScreen } from './stayScreen'
+import { printTicket } from './ticket'
 
 export const PAY_ROUTE: RouteName = 'pages/carPark/space/carPay'
 export const ARREARS_ROUTE: RouteName = 'pages/carPark/space/carLeaveAmount'
@@ -33,28 +34,20 @@ export function createDepartureScreen(ctx: AppContext) {
     /** from the tap on "标记驶离" until the outcome */
     leaving: false,
   })
-  let open = true
-  // Once the screen is on its way to the board, later replies must not send it there again.
-  let closing = false
+  const life = stayScreen(nav)
+  const { isActive, isOpen, endIndicators } = life
   let timer: ReturnType<typeof setInterval> | undefined
-  const isOpen = () => open && !closing
 
   const selfPayCode = computed(() => (state.form ? config.selfPayURL + state.form.carNumber : ''))
-  const userTypeText = computed(() => getUserType(state.form?.userType))
 
   async function getWechat() {
     const plate = state.carNumber
     try {
       const reply = await getWeiXinUrl(http, plate)
-      if (open && replyCode(reply) === 200 && typeof reply.msg === 'string') state.qrCode = reply.msg
+      if (isOpen() && replyCode(reply) === 200 && typeof reply.msg === 'string') state.qrCode = reply.msg
     } catch {
       // Without the code every print is refused until the screen is opened again.
     }
-  }
-
-  const endIndicators = () => {
-    nav.stopPullDownRefresh()
-    nav.setTitleLoading(false)
   }
 
   async function getCarkList() {
@@ -64,7 +57,7 @@ export function createDepartureScreen(ctx: AppContext) {
     if (!plate) return endIndicators()
     try {
       const reply = await getCurrentStay(http, plate)
-      if (!isOpen()) return
+      if (!isActive()) return
       const rows = Array.isArray(reply.rows) ? reply.rows : []
       const row = rows.find((r) => r?.carNumber === plate)
       if (row) {
@@ -76,14 +69,14 @@ export function createDepartureScreen(ctx: AppContext) {
     } catch {
       // The client has said what went wrong; the timer tries again.
     } finally {
-      if (open) endIndicators()
+      if (isOpen()) endIndicators()
     }
   }
 
   async function leaveForBoard(plate: string) {
-    closing = true
+    life.leave()
     await ui.toast({ title: VEHICLE_GONE, duration: 1000 })
-    if (open) await announceOnBoard(nav, announcement(plate, OUTCOME.alreadyGone))
+    if (isOpen()) await announceOnBoard(nav, announcement(plate, OUTCOME.alreadyGone))
   }
 
   async function submitLeave() {
@@ -95,10 +88,10 @@ export function createDepartureScreen(ctx: AppContext) {
       state.leaving = false
       return
     }
-    if (!isOpen()) return
-    closing = true
+    if (!isActive()) return
+    life.leave()
     await ui.toast({ title: LEFT, duration: 1000 })
-    if (open) await announceOnBoard(nav, announcement(plate, OUTCOME.left))
+    if (isOpen()) await announceOnBoard(nav, announcement(plate, OUTCOME.left))
   }
 
   async function handlePrint() {
@@ -107,10 +100,10 @@ export function createDepartureScreen(ctx: AppContext) {
       plate: state.carNumber,
       qrCode: state.qrCode,
       printer: await printer(plugins),
-      isOpen,
+      isOpen: isActive,
     })
-    if (outcome === 'no vehicle' && isOpen()) {
-      closing = true
+    if (outcome === 'no vehicle' && isActive()) {
+      life.leave()
       await nav.switchTab(SPACE_ROUTE)
     }
   }
@@ -118,7 +111,6 @@ export function createDepartureScreen(ctx: AppContext) {
   return {
     state,
     selfPayCode,
-    userTypeText,
     getCarkList,
     getWechat,
     submitLeave,
@@ -128,7 +120,7 @@ export function createDepartureScreen(ctx: AppContext) {
       if (state.leaving || !state.form) return
       state.leaving = true
       const confirmed = await ui.confirm({ title: '标记驶离', content: '确定要标记驶离吗？' })
-      if (confirmed && isOpen()) return submitLeave()
+      if (confirmed && isActive()) return submitLeave()
       state.leaving = false
     },
     async tapPrint() {
@@ -157,7 +149,7 @@ export function createDepartureScreen(ctx: AppContext) {
       void getCarkList()
     },
     onUnload() {
-      open = false
+      life.close()
       clearInterval(timer)
     },
   }

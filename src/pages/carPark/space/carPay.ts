@@ -1,0 +1,174 @@
+// Exit payment: the fee of a vehicle that is leaving, collected by the customer's payment code, in
+// cash or against a monthly card, and the stay ended. The stay is looked up again every minute.
+import { computed, reactive } from 'vue'
+import { confirmLeave, getNoPayCar } from '../../../api/parking'
+import { payByCode, toFen } from '../../../api/payment'
+import { PayType, UserType, type PayTypeValue, type VehicleRow } from '../../../api/records'
+import type { AppContext } from '../../../app/context'
+import type { PageParams } from '../../../app/navigator'
+import { ReplyError } from '../../../util/request'
+import { announceOnBoard, announcement, OUTCOME, SPACE_ROUTE, type Outcome } from './announce'
+import { RELOAD_MS } from './carLeave'
+import { stayScreen } from './stayScreen'
+import { NO_VEHICLE, NOTHING_OWED } from './ticket'
+
+export const PAYING = '正在付款中...'
+export const PAID = '付款成功'
+export const PAID_IN_CASH = '现金缴费成功'
+export const OUTCOME_UNKNOWN = '支付结果未确认，请稍后查询'
+export const CHECKING_PAYMENT = '正在查询支付结果，请稍后'
+
+export type PayForm = VehicleRow & { payType: PayTypeValue }
+
+const isUserType = (userType: unknown, value: number) => userType !== null && userType !== undefined && String(userType) === String(value)
+
+/** The methods a user type allows: a monthly card only for card holders, the card never for a temporary parker. */
+export function allowsPayType(userType: unknown, payType: PayTypeValue): boolean {
+  if (isUserType(userType, UserType.monthCard)) return payType === PayType.monthCard
+  if (isUserType(userType, UserType.temporary)) return payType !== PayType.monthCard
+  return true
+}
+
+const defaultPayType = (userType: unknown): PayTypeValue =>
+  isUserType(userType, UserType.monthCard) ? PayType.monthCard : PayType.paymentCode
+
+export function createExitPaymentScreen(ctx: AppContext) {
+  const { http, ui, nav, platform } = ctx
+  const state = reactive({
+    oldForm: {} as PageParams,
+    /** the present stay with the chosen method; null until the first successful lookup */
+    form: null as PayForm | null,
+    photo: '',
+    payAmount: 0,
+    carManagerIds: [] as number[],
+    cashDialog: false,
+    /** from a tap on "确定" (or the cash confirm) until the outcome */
+    busy: false,
+  })
+  const life = stayScreen(nav)
+  const { isActive, isOpen, endIndicators } = life
+  let timer: ReturnType<typeof setInterval> | undefined
+  // After a payment whose outcome is unknown, no code is charged until a lookup begun after it answers.
+  let paymentsInDoubt = 0
+  let lookupsAfter = 0
+
+  const plate = () => state.oldForm.carNumber ?? ''
+  const showsAmount = computed(() => isUserType(state.form?.userType, UserType.temporary))
+
+  /** The method the attendant chose survives a reload of the same stay, if its user type still allows it. */
+  function payTypeFor(stay: VehicleRow): PayTypeValue {
+    const chosen = state.form
+    if (chosen && chosen.id === stay.id && allowsPayType(stay.userType, chosen.payType)) return chosen.payType
+    return defaultPayType(stay.userType)
+  }
+
+  async function getCarPay() {
+    const carNumber = plate()
+    if (!carNumber) return endIndicators()
+    const generation = paymentsInDoubt
+    try {
+      const info = (await getNoPayCar(http, carNumber)).data
+      if (!isActive()) return
+      const stay = info?.noLeaveCar
+      if (!stay || stay.carNumber !== carNumber) {
+        await leaveForBoard()
+        return
+      }
+      state.form = { ...stay, payType: payTypeFor(stay) }
+      state.photo = stay.carNumberImage ? http.baseURL() + stay.carNumberImage : ''
+      state.payAmount = Number.isFinite(Number(info.payAmount)) ? Number(info.payAmount) : 0
+      state.carManagerIds = Array.isArray(info.carManagerIds) ? info.carManagerIds : []
+      lookupsAfter = Math.max(lookupsAfter, generation)
+    } catch {
+      // The client has said what went wrong; the timer tries again.
+    } finally {
+      if (isOpen()) endIndicators()
+    }
+  }
+
+  async function leaveForBoard() {
+    life.leave()
+    await ui.toast({ title: NO_VEHICLE, duration: 1000 })
+    if (isOpen()) await nav.switchTab(SPACE_ROUTE)
+  }
+
+  async function succeed(toast: string, outcome: Outcome, carNumber: string) {
+    if (!isActive()) return
+    life.leave()
+    await ui.toast({ title: toast, duration: 1500 })
+    if (isOpen()) await announceOnBoard(nav, announcement(carNumber, outcome))
+  }
+
+  async function scanPayment() {
+    if (!(state.payAmount > 0) || state.carManagerIds.length === 0) return void ui.toast({ title: NOTHING_OWED, duration: 1000 })
+    if (lookupsAfter < paymentsInDoubt) return void ui.toast(CHECKING_PAYMENT)
+    state.busy = true
+    const scan = await platform.scanner.scan({ onlyFromCamera: true }).catch(() => null)
+    // A bar code of the payment code, or a scan left without a code, does nothing.
+    if (!isActive() || scan?.scanType !== 'QR_CODE') return void (state.busy = false)
+    const carNumber = state.form!.carNumber
+    const body = { authCode: scan.result, carManagerIds: [...state.carManagerIds], description: carNumber, total: toFen(state.payAmount) }
+    ui.showLoading(PAYING, true)
+    try {
+      await payByCode(http, body)
+    } catch (error) {
+      ui.hideLoading()
+      state.busy = false
+      if (error instanceof ReplyError || !isActive()) return
+      // The customer may have paid: say so, and look again before any other code is charged.
+      paymentsInDoubt++
+      void ui.toast(OUTCOME_UNKNOWN)
+      return void getCarPay()
+    }
+    ui.hideLoading()
+    await succeed(PAID, OUTCOME.paid, carNumber)
+  }
+
+  /** The paid departure, for cash and the monthly card; true when it went through. */
+  async function submitLeave(): Promise<boolean> {
+    const form = state.form
+    if (!form || state.busy) return false
+    state.busy = true
+    try {
+      await confirmLeave(http, { ...form, carStatus: 1, payStatus: 1 })
+    } catch {
+      state.busy = false
+      return false
+    }
+    await succeed(PAID_IN_CASH, OUTCOME.paidInCash, form.carNumber)
+    return true
+  }
+
+  return {
+    state,
+    showsAmount,
+    getCarPay,
+    submitLeave,
+    allowsPayType,
+    choosePayType(payType: PayTypeValue) {
+      if (state.form && allowsPayType(state.form.userType, payType)) state.form.payType = payType
+    },
+    async sumitClick() {
+      const form = state.form
+      if (!form || state.busy) return
+      if (form.payType === PayType.paymentCode) return scanPayment()
+      if (form.payType === PayType.cash) return void (state.cashDialog = true)
+      await submitLeave()
+    },
+    /** The cash dialog stays up while the departure is posted, and after a failure. */
+    beforeCashDialogClose: async (action: string): Promise<boolean> => action !== 'confirm' || submitLeave(),
+    onLoad(params: PageParams) {
+      state.oldForm = params
+      void getCarPay()
+      timer = setInterval(() => void getCarPay(), RELOAD_MS)
+    },
+    onPullDownRefresh() {
+      nav.setTitleLoading(true)
+      void getCarPay()
+    },
+    onUnload() {
+      life.close()
+      clearInterval(timer)
+    },
+  }
+}
