@@ -1,0 +1,68 @@
+import { expect, test } from '@playwright/test'
+import { agreeToTerms, API, apiLogIn, apiRegister, expectRoute, logIn, reportSensor, spaceNamed, visiblePage } from './steps'
+import { BOARD, confirmEntry, ENTRY, logInToBoard, queuePlate, SHOTS, showTab, spoken, tile } from './parkingSteps'
+
+// This file's own spaces (A01–A08 are this file's and its neighbours' entry and home tests).
+const WAITING_SPACE = 'A01'
+const PARKED_CHECK_SPACE = 'A03'
+
+test('a sensor makes a space wait for entry; a camera entry on it ends on the board, occupied and announced', async ({ page, request }) => {
+  const token = await apiLogIn(request)
+  const space = await spaceNamed(request, token, WAITING_SPACE)
+  await logInToBoard(page)
+  await expect(tile(page, 'A02')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/board-all.png` })
+
+  await reportSensor(request, space.deviceImei, true)
+  await showTab(page, '待入场')
+  const waiting = tile(page, WAITING_SPACE)
+  await expect(waiting).toContainText('有车请确认入场')
+  const badge = visiblePage(page).getByRole('tab', { name: /^待入场/ }).locator('.van-badge')
+  await expect.poll(async () => Number(await badge.textContent())).toBeGreaterThanOrEqual(1)
+  await page.screenshot({ path: `${SHOTS}/board-waiting.png` })
+
+  await queuePlate(page, '浙B71001')
+  await confirmEntry(page, WAITING_SPACE, '车牌扫描')
+  await expectRoute(page, ENTRY)
+  const entry = visiblePage(page)
+  await expect(entry.getByRole('button', { name: /^车牌号/ })).toHaveAttribute('aria-label', '车牌号 浙B71001')
+  await expect(entry.locator('.enter__photo img')).toBeVisible()
+  await entry.getByRole('button', { name: '确认入场' }).click()
+  await expect(page.getByText('入场成功', { exact: true })).toBeVisible()
+  await expectRoute(page, BOARD)
+  await expect.poll(() => spoken(page)).toContain('车牌浙B71001入场成功')
+
+  await showTab(page, '所有车位')
+  const taken = tile(page, WAITING_SPACE)
+  await expect(taken.locator('.space-tile__plate')).toHaveText('浙B71001')
+  await expect(taken).toContainText('欠费:0笔')
+  await taken.scrollIntoViewIfNeeded()
+  await page.screenshot({ path: `${SHOTS}/board-occupied-tile.png` })
+})
+
+test('a plate the server lists as parked gives "车辆已入场" and opens nothing', async ({ page, request }) => {
+  const token = await apiLogIn(request)
+  const headers = { Authorization: `Bearer ${token}` }
+  const { rows: parks } = await (await request.get(`${API}/car/bCarPark/list`, { headers })).json()
+  const large = parks.find((p: { parkName: string }) => p.parkName === '大型停车场')
+  const { rows } = await (await request.get(`${API}/car/bCarParkSpace/list`, { headers, params: { parkId: large.id, pageSize: 999, pageNum: 1 } })).json()
+  const parked = rows.find((r: { carStatus: number }) => r.carStatus === 0).carNumber
+
+  await logInToBoard(page)
+  await queuePlate(page, parked)
+  await confirmEntry(page, PARKED_CHECK_SPACE, '车牌扫描')
+  await expect(page.getByText('车辆已入场', { exact: true })).toBeVisible()
+  await expectRoute(page, BOARD)
+  await expect(page.getByRole('dialog').filter({ hasText: '标记入场' })).toBeHidden()
+})
+
+test('an account assigned to no car park is told so on the board', async ({ page, request }) => {
+  const account = `board${Date.now() % 1000000}`
+  await apiRegister(request, account, 'board-pass-1')
+  await agreeToTerms(page)
+  await logIn(page, account, 'board-pass-1')
+  await page.locator('.van-tabbar').getByText('入场', { exact: true }).click()
+  await expectRoute(page, BOARD)
+  await expect(visiblePage(page).getByText('账号尚未分配停车场，请联系管理员')).toBeVisible()
+  await expect(visiblePage(page).locator('.board__park-name')).toHaveText('请选择停车场')
+})

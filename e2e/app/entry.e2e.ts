@@ -1,0 +1,48 @@
+import { expect, test } from '@playwright/test'
+import { API, apiLogIn, expectRoute, visiblePage } from './steps'
+import { BOARD, confirmEntry, ENTRY, logInToBoard, SHOTS, spoken, tile, typePlate } from './parkingSteps'
+
+const MANUAL_SPACE = 'A02'
+const ALERT_SPACE = 'A05'
+// Seeded with finished unpaid stays; only typed here, never entered.
+const OWING_PLATE = '苏E12345'
+
+test('a manual entry with a typed plate ends on the board with the tile occupied', async ({ page }) => {
+  await logInToBoard(page)
+  await confirmEntry(page, MANUAL_SPACE, '手动输入')
+  await expectRoute(page, ENTRY)
+  const entry = visiblePage(page)
+  await expect(entry.getByText('手动入场，无车辆照片')).toBeVisible()
+  await expect(entry.getByRole('radio').first()).toHaveAttribute('aria-checked', 'true')
+
+  await entry.getByRole('button', { name: /^车牌号/ }).click()
+  const keyboard = page.getByRole('group', { name: '车牌键盘' })
+  await keyboard.getByRole('button', { name: '浙', exact: true }).click()
+  await expect(keyboard.getByRole('button', { name: 'B', exact: true })).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/entry-keyboard.png` })
+  for (const key of 'B71002') await keyboard.getByRole('button', { name: key, exact: true }).click()
+  await keyboard.getByRole('button', { name: '确定', exact: true }).click()
+  await expect(keyboard).toBeHidden()
+
+  await entry.getByRole('button', { name: '确认入场' }).click()
+  await expect(page.getByText('入场成功', { exact: true })).toBeVisible()
+  await expectRoute(page, BOARD)
+  await expect(tile(page, MANUAL_SPACE).locator('.space-tile__plate')).toHaveText('浙B71002')
+  await expect.poll(() => spoken(page)).toContain('车牌浙B71002入场成功')
+})
+
+test('a typed plate that owes for earlier stays shows the arrears line, which opens its records', async ({ page, request }) => {
+  const token = await apiLogIn(request)
+  const owed = (await (await request.get(`${API}/car/bCarManager/getNoPayCar`, { headers: { Authorization: `Bearer ${token}` }, params: { carNumber: OWING_PLATE } })).json()).data
+  expect(owed.payAmount).toBeGreaterThan(0)
+
+  await logInToBoard(page)
+  await confirmEntry(page, ALERT_SPACE, '手动输入')
+  await expectRoute(page, ENTRY)
+  await typePlate(page, OWING_PLATE)
+  const line = visiblePage(page).getByRole('button', { name: new RegExp(`该车有${owed.carManagerIds.length}笔欠费，合计${owed.payAmount}元`) })
+  await expect(line).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/entry-arrears.png` })
+  await line.click()
+  await expectRoute(page, 'pages/carPark/space/carLeaveAmount')
+})
