@@ -9,6 +9,7 @@ import { boundIntegers, finiteKeyword } from './http/boundedIntegers'
 import { installErrorHandling } from './http/errors'
 import { acceptEmptyJson } from './http/jsonBody'
 import { installRateLimits } from './http/rateLimits'
+import { plateKeyword } from './http/plateKeyword'
 import { OneLinePerRequest } from './http/requestLog'
 import { parkingRoutes } from './parking'
 import { paymentRoutes } from './payment/routes'
@@ -54,7 +55,7 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
     logger: options.logger ? { level: 'info', stream: options.logStream } : false,
     logController: new OneLinePerRequest(),
     bodyLimit: options.bodyLimitBytes,
-    ajv: { plugins: [finiteKeyword] },
+    ajv: { plugins: [finiteKeyword, plateKeyword] },
   })
   installErrorHandling(app)
   boundIntegers(app)

@@ -21,7 +21,8 @@ export const ascending = (p: Paging, byDefault: boolean) => (p.isAsc ? p.isAsc.s
 
 export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 
-export const plate = text(16)
+/** A plate or part of one, normalised as it is validated (see plateKeyword). */
+export const plate = { ...text(16), plateText: true } as const
 
 /** Numbers that the app may send as text ("12") or leave null. */
 export const looseInt = { type: ['integer', 'null'] } as const

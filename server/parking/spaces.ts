@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../context'
 import { requirePark } from '../domain/assignments'
+import { isPlateShape } from '../domain/plates'
 import { refuse } from '../domain/refusal'
 import { isUploadPath } from '../files'
 import { currentUser } from '../http/auth'
@@ -98,7 +99,7 @@ export const spaceRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
           properties: {
             id: { type: 'integer' },
             parkId: looseInt,
-            carNumber: { type: 'string', minLength: 1, maxLength: 8 },
+            carNumber: { ...plate, minLength: 1 },
             carType: { type: ['string', 'null'], maxLength: 32 },
             carNumberImage: { type: ['string', 'null'], maxLength: 128 },
           },
@@ -107,8 +108,9 @@ export const spaceRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     },
     async (request) => {
       const b = request.body
-      const carNumber = b.carNumber.trim().toUpperCase()
-      if ([...carNumber].length < 7) refuse('车牌号有误，请重新输入')
+      // Normalised by its schema; only the shapes plates really have are taken in.
+      const carNumber = b.carNumber
+      if (!isPlateShape(carNumber)) refuse('车牌号有误，请重新输入')
       if (b.carType && vehicleType.get(b.carType) !== 1) refuse('车辆类型不存在')
       const image = b.carNumberImage ?? ''
       if (image !== '' && !isUploadPath(image)) refuse('车辆照片无效，请重新拍照')

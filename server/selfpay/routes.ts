@@ -6,7 +6,7 @@ import { refuse } from '../domain/refusal'
 import type { StayRecord } from '../domain/stays'
 import { perAddressPerMinute } from '../http/rateLimits'
 import { ok } from '../http/reply'
-import { chargeProperties } from '../http/schemas'
+import { chargeProperties, plate } from '../http/schemas'
 import { renderSelfPay, selfPayHeaders } from './page'
 
 interface PayBody {
@@ -19,7 +19,7 @@ interface PayBody {
 const immediateCode = () =>
   '13' + Array.from({ length: 15 }, () => randomInt(0, 10)).join('') + String(randomInt(0, 9))
 
-const plateParam = { type: 'object', properties: { plate: { type: 'string', minLength: 1, maxLength: 16 } } } as const
+const plateParam = { type: 'object', properties: { plate } } as const
 
 /** The driver's self-payment page, reached without a token from the ticket's QR code. */
 export const selfPayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {

@@ -31,7 +31,7 @@ describe('self-payment page', () => {
   it('escapes the plate it is opened with', async () => {
     const res = await page(`<b>"x'&`)
     expect(res.body).not.toContain('<b>')
-    expect(res.body).toContain('&lt;b&gt;&quot;x&#39;&amp;')
+    expect(res.body).toContain('&lt;B&gt;&quot;X&#39;&amp;')
   })
 
   it('pays through the simulated provider, tells the handhelds once, and answers a repeat the same', async () => {
