@@ -1,18 +1,19 @@
 import { expect, test, type Page } from '@playwright/test'
+import { queuePlate, SHOTS, typePlate } from './parkingSteps'
 import { API, agreeToTerms, apiLogIn, expectRoute, logIn, visiblePage } from './steps'
 
 // Seeded with unpaid stays for this file's tests alone.
 const PLATE = '苏E20002'
+// Never parked: owes nothing.
+const CLEAN_PLATE = '浙B72802'
 const PAY_CODE = '134567890123456781'
-const SHOTS = 'test-results/screenshots'
 
-async function typePlate(page: Page, plate: string) {
-  await visiblePage(page).getByRole('button', { name: /^车牌号/ }).click()
-  const keyboard = page.getByRole('group', { name: '车牌键盘' })
-  for (const key of plate) await keyboard.getByRole('button', { name: key, exact: true }).click()
-  await page.screenshot({ path: `${SHOTS}/arrears-query-keyboard.png` })
-  await keyboard.getByRole('button', { name: '确定', exact: true }).click()
-  await expect(keyboard).toBeHidden()
+async function openQueryTab(page: Page) {
+  await agreeToTerms(page)
+  await logIn(page)
+  await page.locator('.van-tabbar').getByText('查询', { exact: true }).click()
+  await expectRoute(page, 'pages/carPark/pay/pay')
+  return visiblePage(page)
 }
 
 const lastTicketTexts = (page: Page) =>
@@ -26,11 +27,7 @@ test('an arrears query: the line, the records, a ticket, a payment, and then not
   const owed = (await (await request.get(`${API}/car/bCarManager/getNoPayCar`, { headers: { Authorization: `Bearer ${token}` }, params: { carNumber: PLATE } })).json()).data
   expect(owed.payAmount).toBeGreaterThan(0)
 
-  await agreeToTerms(page)
-  await logIn(page)
-  await page.locator('.van-tabbar').getByText('查询', { exact: true }).click()
-  await expectRoute(page, 'pages/carPark/pay/pay')
-  const tab = visiblePage(page)
+  const tab = await openQueryTab(page)
   await typePlate(page, PLATE)
   // Before any query no unpaid stay is known.
   await expect(tab.getByText('无欠费记录')).toBeVisible()
@@ -69,4 +66,18 @@ test('an arrears query: the line, the records, a ticket, a payment, and then not
   await tab.getByRole('button', { name: '缴费出场' }).click()
   await expect(page.getByText('无欠费，无需缴费')).toBeVisible()
   await page.screenshot({ path: `${SHOTS}/arrears-query-paid.png` })
+})
+
+test('a plate read by the camera is queried at once; one that owes nothing gets no ticket', async ({ page }) => {
+  const tab = await openQueryTab(page)
+  await queuePlate(page, CLEAN_PLATE)
+  await tab.getByRole('button', { name: '车牌扫描' }).click()
+  await expect(tab.getByRole('button', { name: `车牌号 ${CLEAN_PLATE}` })).toBeVisible()
+  await expect(page.getByText('无欠费，无需缴费')).toBeVisible()
+  await expect(tab.getByText('无欠费记录')).toBeVisible()
+  const ticketsBefore = await page.evaluate(() => window.handheldSimulator!.printed.length)
+  await tab.getByRole('button', { name: '打印小票' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('无欠费，无需缴费')).toBeVisible()
+  expect(await page.evaluate(() => window.handheldSimulator!.printed.length)).toBe(ticketsBefore)
 })
