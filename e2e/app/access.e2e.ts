@@ -28,6 +28,19 @@ test.describe('consent gate', () => {
   })
 })
 
+test.describe('legal texts', () => {
+  test.use({ viewport: { width: 360, height: 3600 } })
+
+  test('a text shorter than the screen ends where the screen ends: nothing to scroll under the title bar', async ({ page }) => {
+    await page.goto('/')
+    await page.getByRole('dialog').getByText('《用户协议》').click()
+    await expect(page.locator('.van-nav-bar__title:visible')).toHaveText('用户协议')
+    const body = visiblePage(page).locator('.page__body')
+    const { scrollHeight, clientHeight } = await body.evaluate((el) => ({ scrollHeight: el.scrollHeight, clientHeight: el.clientHeight }))
+    expect(scrollHeight).toBe(clientHeight)
+  })
+})
+
 test.describe('login', () => {
   test('a wrong password is refused with a new captcha; the right one lands on the home tab', async ({ page }) => {
     await agreeToTerms(page)
