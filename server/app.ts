@@ -69,8 +69,9 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
 
   await app.register(webApp, { staticDir: options.staticDir, apiOrigins: options.appApiOrigins })
 
+  // Before the server waits for open requests: a charge waiting for its customer is reversed and answered at once.
+  app.addHook('preClose', () => ctx.payments.close())
   app.addHook('onClose', async () => {
-    await ctx.payments.close()
     ctx.push.closeAll()
     ctx.db.close()
     ctx.securityLog.close()

@@ -34,7 +34,13 @@ export async function createContext(options: ServerOptions) {
   const stays = createStays(db)
   const notices = createNotices(db, now)
   const ops = createParkingOps(db, stays, notices, pricing, now)
-  const provider = createSimulatedProvider(options.simulatedConfirmMs)
+  // The simulated provider keeps its orders beside the server's data, as a real one keeps them at its end.
+  const provider =
+    options.paymentProvider ??
+    createSimulatedProvider(
+      options.simulatedConfirmMs,
+      options.dataDir === ':memory:' ? ':memory:' : join(options.dataDir, 'simulated-provider.sqlite'),
+    )
   const payments = createPaymentService(
     db,
     stays,
@@ -42,6 +48,7 @@ export async function createContext(options: ServerOptions) {
     provider,
     { confirmTimeoutMs: options.payConfirmTimeoutMs, pollIntervalMs: options.payPollIntervalMs },
     now,
+    security.securityEvent,
   )
   return {
     options,

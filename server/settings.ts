@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/time'
 import { httpAddress, isUnset, oneOf, wholeNumber, type Env } from './envValues'
+import type { PaymentProvider } from './payment/provider'
 import { originList } from './web/origins'
 
 export type SimulatorMode = 'off' | 'on' | 'auto'
@@ -57,6 +58,8 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream
   /** Clock, so that tests can move time on. */
   now: () => number
+  /** Tests only: a payment provider in place of the simulated one. */
+  paymentProvider?: PaymentProvider
   /** Bench only: registers GET /api/bench/constant answering this prepared text. */
   benchConstantReply?: string
 }

@@ -14,8 +14,12 @@ export interface PaymentOrder {
  */
 export interface PaymentProvider {
   pay(order: PaymentOrder): Promise<ProviderStatus>
+  /** The state of an order this server sent earlier, also after a restart. */
   query(orderNo: string): Promise<ProviderStatus>
+  /** Cancels an order, so that the customer is not charged (or gets the money back). */
   reverse(orderNo: string): Promise<void>
+  /** Lets go of what the provider holds, when the server stops. */
+  close?(): void
 }
 
 /** A customer payment code: 18 digits beginning with 10 to 15. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { PaymentProvider } from '../../server/payment/provider'
 import type { ServerOptions } from '../../server/settings'
 import { call, enter, login, noPayCar, parks, spaces, startServer, type Json, type TestServer } from './helpers'
 
@@ -133,6 +134,40 @@ describe('a customer who must confirm on the phone', () => {
     expect((await noPayCar(s.app, token, PLATE)).payAmount).toBe(45)
     expect(await pay(NEVER_CONFIRMED)).toEqual(reply)
     expect((await pay(AT_ONCE)).code).toBe(200)
+  })
+})
+
+describe('a provider that cannot tell the outcome', () => {
+  it('keeps the order pending and its stays locked, and settles it once the provider answers again', async () => {
+    let reachable = false
+    const paidOrders = new Set<string>()
+    const provider: PaymentProvider = {
+      // The charge goes through at the provider, but its answer is lost on the way.
+      async pay(order) {
+        paidOrders.add(order.orderNo)
+        throw new Error('connection reset')
+      },
+      async query(orderNo) {
+        if (!reachable) throw new Error('connection refused')
+        return paidOrders.has(orderNo) ? { state: 'success' } : { state: 'failed', reason: '订单不存在' }
+      },
+      async reverse() {
+        throw new Error('must not reverse a confirmed order')
+      },
+    }
+    await s.close()
+    await setUp({ paymentProvider: provider })
+    const unknown = { code: 500, msg: '付款结果确认中，请稍后查询，勿重复付款' }
+    expect(await pay(AT_ONCE)).toEqual(unknown)
+    expect(await pay(AT_ONCE)).toEqual(unknown)
+    const { noLeaveCar } = await noPayCar(s.app, token, PLATE)
+    const cash = { ...noLeaveCar, payType: 1, carStatus: 1, payStatus: 1 }
+    expect((await call(s.app, 'POST', '/car/bCarManager/confirmLeave', { token, body: cash })).msg).toBe('该车辆正在扫码付款中，请稍后再试')
+    reachable = true
+    // The next payment request asks the provider first: the order was paid, so nothing is charged twice.
+    expect(await pay(AT_ONCE_2)).toEqual({ code: 500, msg: '停车记录已支付，请勿重复缴费' })
+    expect(await pay(AT_ONCE)).toMatchObject({ code: 200 })
+    expect(await noPayCar(s.app, token, PLATE)).toMatchObject({ noLeaveCar: null, payAmount: 0 })
   })
 })
 
