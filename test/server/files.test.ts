@@ -37,6 +37,7 @@ describe('photo upload', () => {
   it.each([
     ['a PNG', PNG, 'png', 'image/png'],
     ['a JPEG', JPEG, 'jpg', 'image/jpeg'],
+    ['a photo far above the body limit of the other calls', Buffer.concat([JPEG, Buffer.alloc(300 * 1024, 7)]), 'jpg', 'image/jpeg'],
   ])('stores %s under a random name, served without a token', async (_case, bytes, ext, type) => {
     const reply = await upload('file', 'plate.bin', bytes)
     expect(reply.code).toBe(200)

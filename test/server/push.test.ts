@@ -1,6 +1,9 @@
 import type { AddressInfo } from 'node:net'
 import { WebSocket } from 'ws'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { openDatabase } from '../../server/db/open'
+import { createSessions } from '../../server/domain/sessions'
+import { createPushHub } from '../../server/push/hub'
 import { CAPTCHA, call, captchaUuid, login, noPayCar, parks, spaces, startServer, enter, type Json, type TestServer } from './helpers'
 
 let s: TestServer
@@ -86,6 +89,29 @@ describe('push', () => {
     await sensor(free[0]!.deviceImei, true)
     expect(await handheld.closed).toBe(4401)
     expect(handheld.received).toEqual([])
+  })
+})
+
+describe('push delivery', () => {
+  it('goes on past a socket that fails, and never fails its caller', async () => {
+    const { db } = openDatabase(':memory:')
+    db.prepare("INSERT INTO users (username, nick_name, password_hash, created_at) VALUES ('u1', 'u1', 'x', 0)").run()
+    const sessions = createSessions(db, 60_000, Date.now)
+    const hub = createPushHub(db, sessions, Date.now, 8)
+    const token = sessions.issue(1)
+    const socket = (send: (frame: string) => void) =>
+      ({ send, on: () => {}, close: () => {}, terminate: vi.fn() }) as unknown as WebSocket & { terminate: ReturnType<typeof vi.fn> }
+    const received: string[] = []
+    const broken = socket(() => {
+      throw new RangeError('Invalid WebSocket frame')
+    })
+    hub.register('h1', 1, '')
+    hub.attach(broken, 'h1', token, 1)
+    hub.attach(socket((frame) => received.push(frame)), 'h1', token, 1)
+    expect(() => hub.send('车位A01有车驶入，请及时登记')).not.toThrow()
+    expect(received).toEqual([JSON.stringify({ content: '车位A01有车驶入，请及时登记' })])
+    expect(broken.terminate).toHaveBeenCalled()
+    db.close()
   })
 })
 
