@@ -3,12 +3,79 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
+import type { Plugin as CssPlugin } from 'postcss'
+
+const BRAND_BLUE = '#1989fa'
+
+// Icons drawn by scripts/draw-app-icons.mjs; Android takes 192 and 512, and a maskable one for its own shapes.
+const appManifest: Partial<ManifestOptions> = {
+  name: '驿泊通',
+  short_name: '驿泊通',
+  description: '停车场管理员的手持终端：车位、入场、出场、收费与欠费查询',
+  lang: 'zh-CN',
+  id: './',
+  start_url: './',
+  scope: './',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: BRAND_BLUE,
+  background_color: BRAND_BLUE,
+  icons: [
+    { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: 'icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+    { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+}
+
+// Vant's icon font names a CDN copy after the one built into its CSS: the app loads nothing from
+// other sites (its pages' policy would refuse it anyway, with an error on every start).
+const ownFontsOnly: CssPlugin = {
+  postcssPlugin: 'own-fonts-only',
+  AtRule: {
+    'font-face': (rule) => {
+      rule.walkDecls('src', (decl) => {
+        decl.value = decl.value
+          .split(/,(?=\s*url\()/)
+          .filter((source) => !/url\(\s*["']?(https?:)?\/\//.test(source))
+          .join(',')
+      })
+    },
+  },
+}
 
 const apiTarget = process.env.API_PROXY_TARGET ?? 'http://127.0.0.1:8080'
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ command, mode }) => ({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'components.d.ts' })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    // Brotli and gzip copies beside each text asset, for servers that send them as they are.
+    compression({ include: /\.(html|css|js|mjs|json|webmanifest|svg|wasm)$/, threshold: 1024, algorithms: ['brotliCompress', 'gzip'] }),
+    // The installable app and its offline shell, for release builds only: the device test pages
+    // (built in development mode) and the dev server run without a service worker.
+    VitePWA({
+      disable: command !== 'build' || mode !== 'production',
+      injectRegister: false,
+      manifest: appManifest,
+      includeAssets: ['favicon.ico', 'favicon.svg', 'icons/apple-touch-icon.png'],
+      workbox: {
+        // The shell and every lazy screen, so that a warm start needs no network and the app opens offline.
+        globPatterns: ['**/*.{html,js,css,png,svg,ico,webmanifest}'],
+        navigateFallback: 'index.html',
+        // Only the files above are answered from the cache: server calls, pushes, uploads and
+        // downloads go to the network, and so do page loads of the API and the driver's page.
+        navigateFallbackDenylist: [/\/api\//, /\/selfpay\//],
+        cleanupOutdatedCaches: true,
+        // The code decoders are large and only needed for a scan: kept once used, not fetched at install.
+        runtimeCaching: [{ urlPattern: /\/assets\/[^/]+\.wasm$/, handler: 'CacheFirst', options: { cacheName: 'decoders' } }],
+      },
+    }),
+  ],
+  css: { postcss: { plugins: [ownFontsOnly] } },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 800,

@@ -1,0 +1,12 @@
+// `npm run bench`: every benchmark of package.json (its scripts named bench:…), one after another.
+import { spawnSync } from 'node:child_process'
+import { readFileSync } from 'node:fs'
+
+const { scripts } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8'))
+let failed = 0
+for (const name of Object.keys(scripts).filter((n) => n.startsWith('bench:'))) {
+  console.log(`\n== ${name} ==`)
+  const run = spawnSync('npm', ['run', '--silent', name], { stdio: 'inherit' })
+  if (run.status !== 0) failed++
+}
+process.exit(failed ? 1 : 0)
