@@ -54,6 +54,7 @@ test('an arrears query: the line, the records, a ticket, a payment, and then not
   expect(ticket).toContain(`预交费用：${owed.payAmount}元`)
   expect(ticket.some((t) => t.startsWith('进场时间：'))).toBe(true)
   expect(ticket.some((t) => t.startsWith('出票时间：'))).toBe(false)
+  await expect(page.getByRole('dialog').filter({ hasText: '确定要打印小票吗？' })).toBeHidden()
   await page.screenshot({ path: `${SHOTS}/arrears-ticket.png` })
   await page.getByRole('button', { name: '关闭' }).click()
 
