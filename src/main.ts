@@ -1,5 +1,6 @@
 import { boot } from './app/boot'
+import { screens } from './screens'
 import { registerServiceWorker } from './app/serviceWorker'
 
-boot('#app')
+boot('#app', screens)
 registerServiceWorker()

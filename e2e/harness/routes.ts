@@ -2,6 +2,7 @@
 // every route, also those that no screen leads to.
 import { boot } from '../../src/app/boot'
 import type { Navigator } from '../../src/app/navigator'
+import { screens } from '../../src/screens'
 
 declare global {
   interface Window {
@@ -9,4 +10,4 @@ declare global {
   }
 }
 
-window.routesHarness = { nav: boot('#app').nav }
+window.routesHarness = { nav: boot('#app', screens).nav }

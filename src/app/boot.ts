@@ -9,6 +9,7 @@ import { createNavigator } from './navigator'
 import { createAppData, type AppData } from './session'
 import { createKeyStore } from './storage'
 import { launch } from './startup'
+import { SCREENS, type ScreenLoaders } from './routes'
 import { pushFollowsLogin } from './pushLink'
 import { bindBrowserBack, createBackKey } from './backKey'
 import { createUi } from '../platform/ui'
@@ -25,7 +26,7 @@ declare global {
   }
 }
 
-export function boot(mountPoint: string | Element): AppContext {
+export function boot(mountPoint: string | Element, screens: ScreenLoaders): AppContext {
   installSimulator()
   const platform = createPlatform()
   const storage = pushFollowsLogin(createKeyStore(localStorage), platform.push, config.pushURL)
@@ -37,7 +38,7 @@ export function boot(mountPoint: string | Element): AppContext {
 
   window.handheldApp = { exitLogin: app.exitLogin }
   bindBrowserBack(createBackKey({ nav, ui, quit: () => platform.android.quit() }))
-  createApp(App).provide(APP_CONTEXT, ctx).mount(mountPoint)
+  createApp(App).provide(APP_CONTEXT, ctx).provide(SCREENS, screens).mount(mountPoint)
   launch(ctx)
   return ctx
 }

@@ -77,8 +77,11 @@ export function fakeNav() {
     navigateBack: vi.fn(record('navigateBack')),
     getCurrentPages: vi.fn(() => []),
     attach: vi.fn(),
+    pullDownRefresh: vi.fn(),
     stopPullDownRefresh: vi.fn(),
     setTitleLoading: vi.fn(),
+    // A controller under test is its page: its own navigator is this one.
+    forPage: vi.fn((): Navigator => nav),
     mounted: [],
     top: undefined,
   } satisfies Navigator

@@ -1,13 +1,14 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { PullRefresh } from 'vant'
 import { APP_CONTEXT, type AppContext } from '../../../src/app/context'
 import { createNavigator, type PageHooks, type PageRecord } from '../../../src/app/navigator'
 import { usePage } from '../../../src/app/page'
+import { SCREENS, type ScreenLoaders } from '../../../src/app/routes'
 import PageHost from '../../../src/app/PageHost.vue'
 
-// Two screens with pull-to-refresh: one whose refresh waits for a reply, one without a refresh.
+// Two screens with pull-to-refresh (departure and exit payment): one with a refresh, one without.
 const controllers = new Map<string, { nav: AppContext['nav'] }>()
 const screen = (name: string, hooks: PageHooks) =>
   defineComponent({
@@ -16,19 +17,15 @@ const screen = (name: string, hooks: PageHooks) =>
       return () => h('p', name)
     },
   })
-vi.mock('../../../src/app/routes', () => {
-  const def = (load: () => Promise<{ default: unknown }>) => ({ title: 't', titleBar: 'system', pullRefresh: true, isQuit: false, isTabBar: false, load })
-  return {
-    routes: {
-      'pages/carPark/space/carLeave': def(async () => ({ default: screen('leave', { onPullDownRefresh: () => {} }) })),
-      'pages/carPark/space/carPay': def(async () => ({ default: screen('pay', {}) })),
-    },
-  }
-})
 
 function host(nav = createNavigator()) {
   const ctx = { nav } as AppContext
-  const mountPage = (page: PageRecord) => mount(PageHost, { props: { page }, global: { provide: { [APP_CONTEXT as symbol]: ctx } } })
+  const screens = {
+    'pages/carPark/space/carLeave': async () => ({ default: screen('leave', { onPullDownRefresh: () => {} }) }),
+    'pages/carPark/space/carPay': async () => ({ default: screen('pay', {}) }),
+  } as unknown as ScreenLoaders
+  const provide = { [APP_CONTEXT as symbol]: ctx, [SCREENS as symbol]: screens }
+  const mountPage = (page: PageRecord) => mount(PageHost, { props: { page }, global: { provide } })
   return { nav, mountPage }
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { routes, tabBar, type RouteName } from '../../../src/app/routes'
+import { screens } from '../../../src/screens'
 
 // Each screen's window as the screen descriptions give it, written out by hand: title, title bar,
 // pull-to-refresh, and whether the back key leaves the app there. Kept apart from the route table,
@@ -49,7 +50,7 @@ describe('route table', () => {
   })
 
   it.each(Object.keys(routes))('%s opens a screen', async (name) => {
-    const view = await routes[name as RouteName].load()
+    const view = await screens[name as RouteName]()
     expect(view.default).toBeTruthy()
   })
 })
