@@ -1,8 +1,10 @@
 // Contracts of the platform services the app uses. Browser implementations live beside this file;
 // a native bridge may replace any of them.
-import type { PushMessage } from '../api/records'
 
-export type { PushMessage }
+/** What a push message carries to the app: the text it speaks. */
+export interface PushMessage {
+  content: string
+}
 
 export interface ToastOptions {
   title: string
