@@ -56,7 +56,8 @@ export const simulatorRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (a
   ctx.ops.onDeparture((stay) => {
     const timer = setTimeout(() => {
       driveOffs.delete(timer)
-      if (ctx.db.open) sensors.report(stay.deviceImei, false)
+      // Unless another car has been registered there meanwhile: then the sensor sees that one.
+      if (ctx.db.open && !ctx.stays.presentInSpace(stay.spaceId)) sensors.report(stay.deviceImei, false)
     }, ctx.options.simulatedDriveOffMs)
     driveOffs.add(timer)
   })

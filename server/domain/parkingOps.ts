@@ -38,14 +38,17 @@ interface SpaceInfo {
   parkName: string
 }
 
+/** Who registers a departure: an attendant (by account, when known), or the sensor. */
+export type LeftBy = { attendant: number | null } | 'sensor'
+
 export interface SettleOptions {
   /** The payment-code order that pays, if any. */
   paymentId?: number
   /**
-   * The attendant's pay-and-leave ends the present stay; a driver's own payment pays it up to now
-   * and leaves it running until the vehicle leaves.
+   * The attendant whose pay-and-leave ends the present stay; a driver's own payment has none, pays
+   * the stay up to now and leaves it running until the vehicle leaves.
    */
-  endPresent: boolean
+  endedBy?: LeftBy
 }
 
 type DepartureListener = (stay: StayRecord) => void
@@ -60,7 +63,7 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, pricing
     INSERT INTO stays (park_id, space_id, car_number, car_type, car_number_image, user_type, enter_user_id, enter_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
   const endStay = db.prepare(`
-    UPDATE stays SET car_status = 1, leave_at = @at, fee_fen = @fee,
+    UPDATE stays SET car_status = 1, leave_at = @at, fee_fen = @fee, leave_user_id = @userId,
       pay_status = CASE WHEN @fee <= paid_fen THEN 1 ELSE 0 END, pay_type = COALESCE(@payType, pay_type)
     WHERE id = @id`)
   const payToward = db.prepare(`
@@ -95,14 +98,14 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, pricing
     }
   }
 
-  /** Ends a stay at its fee by now, or at `settledFen` when it has just been settled at that. */
-  function finish(stay: StayRecord, byAttendant: boolean, settled?: { fen: number; payType: number }) {
+  /** Ends a stay at its fee by now, or at the fee it has just been settled at. */
+  function finish(stay: StayRecord, leftBy: LeftBy, settled?: { fen: number; payType: number }) {
     const at = now()
-    const fresh = stays.byId(stay.id)!
-    const fee = settled ? Math.max(settled.fen, fresh.paidFen) : pricing.feeFen(fresh, at)
-    endStay.run({ at, fee, payType: settled?.payType ?? null, id: stay.id })
+    const fee = settled ? settled.fen : pricing.feeFen(stays.byId(stay.id)!, at)
+    const userId = leftBy === 'sensor' ? null : leftBy.attendant
+    endStay.run({ at, fee, payType: settled?.payType ?? null, userId, id: stay.id })
     notices.add('车辆驶出', { ...factsOf(stay), feeFen: fee })
-    if (byAttendant) registered.push(stay)
+    if (leftBy !== 'sensor') registered.push(stay)
   }
 
   function payFor(id: number, fen: number, payType: number, paymentId: number | null, at: number) {
@@ -153,9 +156,9 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, pricing
     },
 
     /** An attendant registers that the vehicle has gone without paying: what it owes stays owed. */
-    depart: withDepartures((stay: StayRecord) => {
+    depart: withDepartures((stay: StayRecord, attendant: number) => {
       refuseWhileCharging([stay.id])
-      finish(stay, true)
+      finish(stay, { attendant })
     }),
 
     /**
@@ -165,12 +168,12 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, pricing
     departBySensor: db.transaction((spaceId: number): boolean => {
       const stay = stays.presentInSpace(spaceId)
       if (!stay || stay.paidFen === 0 || charging.has(stay.id)) return false
-      finish(stay, false)
+      finish(stay, 'sensor')
       return true
     }),
 
     /**
-     * Pays the given stays what they owed when priced. With `endPresent`, the present stay ends as
+     * Pays the given stays what they owed when priced. With `endedBy`, the present stay ends as
      * well: settled when it is among them or owes nothing; otherwise what it owes by now stays owed.
      * Writes the owner-payment notice when money changed hands.
      */
@@ -185,10 +188,10 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, pricing
         payFor(id, fen, payType, o.paymentId ?? null, at)
         paidFen += fen
       }
-      if (present && o.endPresent) {
-        // Named although it owed nothing when priced: it is settled at what was paid.
-        const named = ids.includes(present.id)
-        finish(present, true, named ? { fen: 0, payType } : undefined)
+      if (present && o.endedBy) {
+        // Named, it is settled at what was paid before and now, even if it owed nothing when priced.
+        const settled = { fen: present.paidFen + (owing.fees.get(present.id) ?? 0), payType }
+        finish(present, o.endedBy, ids.includes(present.id) ? settled : undefined)
       }
       const where = owing.present ?? owing.ended[0]
       if (where && payType !== PAY_MONTH_CARD && paidFen > 0) notices.add('车主缴费', { ...factsOf(where), feeFen: paidFen })

@@ -125,7 +125,7 @@ export const stayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
       requirePark(scope, present.parkId)
       if (b.id != null && b.id !== present.id) refuse('停车记录已变化，请刷新后重试')
       if (b.isLeave === true) {
-        ops.depart(present)
+        ops.depart(present, currentUser(request).id)
         return ok({ msg: '出场成功' })
       }
       if (b.carStatus !== 1 || b.payStatus !== 1 || (b.payType !== PAY_CASH && b.payType !== PAY_MONTH_CARD)) {
@@ -138,7 +138,7 @@ export const stayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
       // A card covers its own stay only: earlier fee-bearing stays stay owed.
       const ids = b.payType === PAY_MONTH_CARD ? [present.id] : [...owing.fees.keys()]
       ops.refuseWhileCharging([present.id, ...ids])
-      ops.settle(owing, ids, b.payType, { endPresent: true })
+      ops.settle(owing, ids, b.payType, { endedBy: { attendant: currentUser(request).id } })
       return ok({ msg: '缴费出场成功' })
     },
   )

@@ -17,6 +17,8 @@ export interface OrderRow {
   /** JSON object of stay id → fen */
   stayFees: string
   endsStay: number
+  /** The attendant at the exit, for an order that ends the present stay. */
+  userId: number | null
 }
 
 export interface NewOrder {
@@ -25,12 +27,13 @@ export interface NewOrder {
   carNumber: string
   fees: Map<number, number>
   totalFen: number
-  endsStay: boolean
+  /** The attendant at the exit, whose payment ends the present stay; none for a driver's own payment. */
+  attendant?: number
 }
 
 const ORDER_SELECT = `
   SELECT id, order_no AS orderNo, auth_code AS authCode, stay_ids AS stayIds, car_number AS carNumber,
-    total_fen AS totalFen, status, msg, stay_fees AS stayFees, ends_stay AS endsStay
+    total_fen AS totalFen, status, msg, stay_fees AS stayFees, ends_stay AS endsStay, user_id AS userId
   FROM payments`
 
 /** The payment-code orders: written before the provider is asked, concluded once it has answered. */
@@ -38,8 +41,8 @@ export function createOrders(db: Db, now: () => number) {
   const byCode = db.prepare(`${ORDER_SELECT} WHERE auth_code = ?`)
   const pending = db.prepare(`${ORDER_SELECT} WHERE status = 'pending' ORDER BY id`)
   const insert = db.prepare(`
-    INSERT INTO payments (order_no, auth_code, stay_ids, car_number, total_fen, stay_fees, ends_stay, status, created_at)
-    VALUES (@orderNo, @authCode, @stayIds, @carNumber, @totalFen, @stayFees, @endsStay, 'pending', @at)`)
+    INSERT INTO payments (order_no, auth_code, stay_ids, car_number, total_fen, stay_fees, ends_stay, user_id, status, created_at)
+    VALUES (@orderNo, @authCode, @stayIds, @carNumber, @totalFen, @stayFees, @endsStay, @userId, 'pending', @at)`)
   const conclude = db.prepare('UPDATE payments SET status = ?, msg = ?, finished_at = ? WHERE id = ?')
   // Orders left pending by a version that did not write their number down: the provider cannot be asked about them.
   db.prepare("UPDATE payments SET status = 'refused', msg = '付款已中断，请重新付款' WHERE status = 'pending' AND order_no IS NULL").run()
@@ -56,7 +59,8 @@ export function createOrders(db: Db, now: () => number) {
         carNumber: o.carNumber,
         totalFen: o.totalFen,
         stayFees: JSON.stringify(Object.fromEntries(o.fees)),
-        endsStay: o.endsStay ? 1 : 0,
+        endsStay: o.attendant === undefined ? 0 : 1,
+        userId: o.attendant ?? null,
         at: now(),
       })
       return byCode.get(o.authCode) as OrderRow

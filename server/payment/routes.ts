@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { TransactionBody } from '../../src/api/records'
 import type { AppContext } from '../context'
+import { currentUser } from '../http/auth'
 import { ok } from '../http/reply'
 import { requestScope } from '../parking/scope'
 import { chargeProperties, plate, text } from '../http/schemas'
@@ -25,7 +26,7 @@ export const paymentRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
       },
     },
     async (request) => {
-      await ctx.payments.pay(request.body, { scope: requestScope(ctx, request) })
+      await ctx.payments.pay(request.body, { scope: requestScope(ctx, request), attendant: currentUser(request).id })
       return ok({ msg: '付款成功' })
     },
   )

@@ -25,8 +25,11 @@ export interface PayOptions {
   scope?: ParkScope
   /** Runs once, when this request's charge succeeds; a repeat answer does not run it. */
   onPaid?: (result: PaymentResult) => void
-  /** A driver's own payment leaves the present stay running; the attendant's at the exit ends it. */
-  driver?: boolean
+  /**
+   * The attendant who takes the payment at the exit, which ends the present stay; a driver's own
+   * payment has none and leaves the stay running.
+   */
+  attendant?: number
 }
 
 export interface PaymentSettings {
@@ -90,7 +93,8 @@ export function createPaymentService(
   /** The order was paid: its stays are settled at what it paid for each. */
   function concludePaid(row: OrderRow): PaymentResult {
     const owing = ops.owing(row.carNumber)
-    ops.settle({ ...owing, fees: feesOf(row) }, stayIdsOf(row), PAY_CODE, { paymentId: row.id, endPresent: row.endsStay === 1 })
+    const endedBy = row.endsStay === 1 ? { attendant: row.userId } : undefined
+    ops.settle({ ...owing, fees: feesOf(row) }, stayIdsOf(row), PAY_CODE, { paymentId: row.id, endedBy })
     orders.conclude(row.id, 'paid', '付款成功')
     release(row)
     securityEvent('payment', eventFields(row))
@@ -216,8 +220,8 @@ export function createPaymentService(
         return answerOf(req.authCode, earlier)
       }
       const p = priced(ids, req.total, o.scope)
-      ops.refuseWhileCharging(p.presentId !== undefined && !o.driver ? [...ids, p.presentId] : ids)
-      const row = orders.create({ authCode: req.authCode, stayIds: ids, carNumber: p.carNumber, fees: p.fees, totalFen: p.amount, endsStay: !o.driver })
+      ops.refuseWhileCharging(p.presentId !== undefined && o.attendant !== undefined ? [...ids, p.presentId] : ids)
+      const row = orders.create({ authCode: req.authCode, stayIds: ids, carNumber: p.carNumber, fees: p.fees, totalFen: p.amount, attendant: o.attendant })
       hold(row, p.presentId)
       live.add(row.id)
       const job = charge(row, o).finally(() => running.delete(req.authCode))

@@ -66,7 +66,6 @@ export const selfPayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
         refuse('缴费信息已变化，请刷新页面')
       }
       await ctx.payments.pay(request.body, {
-        driver: true,
         onPaid: ({ paidFen }) => ctx.push.send(`车牌${carNumber}车主已自助缴费${yuan(paidFen)}元`),
       })
       return ok({ msg: '付款成功' })
