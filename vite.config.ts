@@ -6,6 +6,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
 import type { Plugin as CssPlugin } from 'postcss'
+import { iconFontFile } from './build/iconFontFile.ts'
+import { startupPreload } from './build/startupPreload.ts'
 
 const BRAND_BLUE = '#1989fa'
 
@@ -53,6 +55,9 @@ export default defineConfig(({ command, mode }) => ({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    iconFontFile('node_modules/.cache/icon-font'),
+    // The entry screen (the consent gate) and the speech engine that launch starts.
+    startupPreload(['src/pages/carPark/login/auth.vue', 'src/plugins/web/speech.ts']),
     // Brotli and gzip copies beside each text asset, for servers that send them as they are.
     compression({ include: /\.(html|css|js|mjs|json|webmanifest|svg|wasm)$/, threshold: 1024, algorithms: ['brotliCompress', 'gzip'] }),
     // The installable app and its offline shell, for release builds only: the device test pages
@@ -64,7 +69,7 @@ export default defineConfig(({ command, mode }) => ({
       includeAssets: ['favicon.ico', 'favicon.svg', 'icons/apple-touch-icon.png'],
       workbox: {
         // The shell and every lazy screen, so that a warm start needs no network and the app opens offline.
-        globPatterns: ['**/*.{html,js,css,png,svg,ico,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,png,svg,ico,woff2,webmanifest}'],
         navigateFallback: 'index.html',
         // Only the files above are answered from the cache: server calls, pushes, uploads and
         // downloads go to the network, and so do page loads of the API and the driver's page.

@@ -18,7 +18,6 @@ export function appContentPolicy(apiOrigins: string[]): Record<string, string[]>
     // Vue and Vant set element styles at run time; style text cannot run code.
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...pictures],
-    'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...remote],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
