@@ -7,6 +7,7 @@ const EXIT_PAYMENT = 'pages/carPark/space/carPay'
 // Seeded with finished unpaid stays for this file.
 const OWING_PLATE = '苏E12345'
 const CASH_PLATE = '浙B80916'
+const MARKED_PLATE = '浙B80917'
 const PAY_CODE = '134567890123456780'
 
 // The handheld's clock, which stamps the ticket, runs in the car parks' time zone.
@@ -108,5 +109,20 @@ test('a cash departure asks whether the cash came, and the board speaks it', asy
   await expect(page.getByText('现金缴费成功', { exact: true })).toBeVisible()
   await expectRoute(page, BOARD)
   await expect.poll(() => spoken(page)).toContain(`车牌${CASH_PLATE}现金缴费成功`)
+  await expectFree(page, space)
+})
+
+test('marking a vehicle departed asks first, and the board speaks "出场成功"', async ({ page }) => {
+  const space = 'A11'
+  await logInToBoard(page)
+  await enterVehicle(page, space, MARKED_PLATE, '手动输入')
+  await openDeparture(page, space, MARKED_PLATE)
+
+  await visiblePage(page).getByRole('button', { name: '标记驶离' }).click()
+  const ask = page.getByRole('dialog').filter({ hasText: '确定要标记驶离吗？' })
+  await ask.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('出场成功', { exact: true })).toBeVisible()
+  await expectRoute(page, BOARD)
+  await expect.poll(() => spoken(page)).toContain(`车牌${MARKED_PLATE}出场成功`)
   await expectFree(page, space)
 })
