@@ -33,6 +33,8 @@ export function createDepartureScreen(ctx: AppContext) {
     isPrinter: false,
     /** from the tap on "标记驶离" until the outcome */
     leaving: false,
+    /** lookups under way: the photo cleared for them is coming, not missing */
+    lookups: 0,
   })
   const life = stayScreen(nav)
   const { isActive, isOpen, endIndicators } = life
@@ -55,6 +57,7 @@ export function createDepartureScreen(ctx: AppContext) {
     const plate = state.carNumber
     // Without a plate the server would answer with some other vehicle's stay.
     if (!plate) return endIndicators()
+    state.lookups++
     try {
       const reply = await getCurrentStay(http, plate)
       if (!isActive()) return
@@ -69,6 +72,7 @@ export function createDepartureScreen(ctx: AppContext) {
     } catch {
       // The client has said what went wrong; the timer tries again.
     } finally {
+      state.lookups--
       if (isOpen()) endIndicators()
     }
   }
