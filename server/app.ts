@@ -55,6 +55,7 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
     logger: options.logger ? { level: 'info', stream: options.logStream } : false,
     logController: new OneLinePerRequest(),
     bodyLimit: options.bodyLimitBytes,
+    trustProxy: options.trustedProxies.length ? options.trustedProxies : false,
     ajv: { plugins: [finiteKeyword, plateKeyword] },
   })
   installErrorHandling(app)

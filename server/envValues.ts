@@ -1,3 +1,5 @@
+import { isIP } from 'node:net'
+
 // Strict readers of environment values: a value that is set but not understood stops the start,
 // so that a typo never quietly turns a feature on or a limit off.
 
@@ -39,4 +41,20 @@ export function httpAddress(env: Env, name: string): string | undefined {
     throw new Error(`${name} must be an absolute http:// or https:// address without query, got "${raw}"`)
   }
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
+}
+
+/** Addresses or address ranges (`10.0.0.0/8`), separated by commas. */
+export function addressList(env: Env, name: string): string[] {
+  const raw = env[name]
+  if (isUnset(raw)) return []
+  return raw.split(',').map((item) => {
+    const [address = '', prefix, ...rest] = item.trim().split('/')
+    const family = isIP(address)
+    const longest = family === 6 ? 128 : 32
+    const prefixOk = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= longest)
+    if (!family || !prefixOk || rest.length) {
+      throw new Error(`${name} must list addresses or ranges such as 127.0.0.1 or 10.0.0.0/8, separated by commas; got "${item.trim()}"`)
+    }
+    return item.trim()
+  })
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/time'
-import { httpAddress, isUnset, oneOf, wholeNumber, type Env } from './envValues'
+import { addressList, httpAddress, isUnset, oneOf, wholeNumber, type Env } from './envValues'
 import type { PaymentProvider } from './payment/provider'
 import { originList } from './web/origins'
 
@@ -43,6 +43,11 @@ export interface ServerOptions {
   selfPayPagesPerMinute: number
   /** Push sockets one account may hold open at once. */
   pushSocketsPerAccount: number
+  /**
+   * Reverse proxies whose X-Forwarded-For names the client (addresses or ranges). Only these are
+   * believed: anyone else could name any address and dodge the per-address limits.
+   */
+  trustedProxies: string[]
   /** The car parks' time zone (IANA name): every written time and every day boundary of the fees. */
   timeZone: string
   /** After a driver's own payment, minutes the vehicle may take to leave before the time is charged again. */
@@ -91,6 +96,7 @@ export function resolveOptions(partial: Partial<ServerOptions> = {}): ServerOpti
     captchasPerMinute: 30,
     selfPayPagesPerMinute: 30,
     pushSocketsPerAccount: 8,
+    trustedProxies: [],
     timeZone: DEFAULT_TIME_ZONE,
     selfPayGraceMinutes: 15,
     simulatedDriveOffMs: 3000,
@@ -144,6 +150,7 @@ export function optionsFromEnv(env: Env, staticDir: string): ServerOptions {
     dataDir: env.DATA_DIR || './data',
     simulator: oneOf(env, 'SIMULATOR', SIMULATOR_MODES) ?? 'off',
     publicUrl: httpAddress(env, 'PUBLIC_URL') ?? urlOfListen(listenAddress(env)),
+    trustedProxies: addressList(env, 'TRUST_PROXY'),
     staticDir,
     appApiOrigins: originList(env, 'APP_API_ORIGINS'),
     logger: true,

@@ -44,6 +44,23 @@ describe('captcha floods', () => {
     }
   })
 
+  it.each([
+    ['a trusted proxy names the client', ['127.0.0.1'], [200, 200, 500, 200]],
+    ['anyone else may not name one to dodge the limit', [], [200, 200, 500, 500]],
+  ])('count by the address %s', async (_case, trustedProxies, codes) => {
+    const s = await startServer({ captchasPerMinute: 2, trustedProxies })
+    try {
+      const seen = []
+      for (const forwarded of ['198.51.100.1', '198.51.100.1', '198.51.100.1', '198.51.100.2']) {
+        const res = await s.app.inject({ method: 'GET', url: '/api/captchaImage', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': forwarded } })
+        seen.push(res.json().code)
+      }
+      expect(seen).toEqual(codes)
+    } finally {
+      await s.close()
+    }
+  })
+
   it('never evict a captcha within its lifetime: a full store refuses new ones instead', () => {
     let now = 0
     const captchas = createCaptchas(() => now, 'ABCD', 3)

@@ -66,3 +66,17 @@ describe('the public address', () => {
     },
   )
 })
+
+describe('trusted proxies', () => {
+  it.each([
+    [{}, []],
+    [{ TRUST_PROXY: '127.0.0.1' }, ['127.0.0.1']],
+    [{ TRUST_PROXY: '10.0.0.0/8, ::1' }, ['10.0.0.0/8', '::1']],
+  ])('%o trusts %o', (env, proxies) => {
+    expect(fromEnv(env).trustedProxies).toEqual(proxies)
+  })
+
+  it.each(['true', '1', 'yes', '10.0.0.0/33', 'proxy.example', '127.0.0.1/8/8'])('TRUST_PROXY=%s stops the start', (raw) => {
+    expect(() => fromEnv({ TRUST_PROXY: raw })).toThrow(/^TRUST_PROXY must list addresses or ranges/)
+  })
+})
