@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { CAPTCHA_TEST_CODE } from '../../playwright.config'
-import { API, DEMO, agreeToTerms, apiLogIn, apiRegister, expectRoute, fillLogin, logIn, tickAgreement, visiblePage } from './steps'
+import { API, DEMO, agreeToTerms, apiLogIn, apiRegister, expectRoute, fillLogin, logIn, logOut, tickAgreement, visiblePage } from './steps'
 
 test.describe('consent gate', () => {
   test('asks once; its links open the legal texts and come back to the dialog', async ({ page }) => {
@@ -65,9 +65,7 @@ test.describe('login', () => {
   test('after a logout the account and password are filled in again and the gate does not ask', async ({ page }) => {
     await agreeToTerms(page)
     await logIn(page)
-    await page.evaluate(() => window.handheldApp!.exitLogin())
-    await expect(page.getByText('您已成功登出系统')).toBeVisible()
-    await expectRoute(page, 'pages/carPark/login/login')
+    await logOut(page)
     await page.reload()
     await expectRoute(page, 'pages/carPark/login/login')
     await expect(page.getByRole('button', { name: '同意并继续' })).toBeHidden()

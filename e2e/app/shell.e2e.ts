@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { API, DEMO, agreeToTerms, apiLogIn, expectRoute, fillLogin, logIn, reportSensor, spaceNamed, visiblePage } from './steps'
+import { DEMO, agreeToTerms, apiLogIn, expectRoute, fillLogin, logIn, logOut, reportSensor, spaceNamed, visiblePage } from './steps'
 
 const TABS = [
   ['首页', 'pages/carPark/index/index'],
@@ -41,12 +41,6 @@ test.describe('push', () => {
     const expected = `车位${space.parkSpaceName}有车驶入，请及时登记`
     await agreeToTerms(page)
     await logIn(page)
-    // The home screen reports this installation's client id as it loads; the test makes sure of it.
-    const { token, clientId } = await page.evaluate(() => ({
-      token: JSON.parse(localStorage.getItem('ybt:token')!),
-      clientId: localStorage.getItem('device.pushClientId')!,
-    }))
-    await request.post(`${API}/car/bAppDept/insertAppDept`, { headers: { Authorization: `Bearer ${token}` }, data: { clientId } })
     const spoken = () => page.evaluate(() => [...window.handheldSimulator!.spoken])
     // A message sent before the socket is open finds nobody: the vehicle drives off and in again.
     await expect
@@ -57,8 +51,7 @@ test.describe('push', () => {
       })
       .toContain(expected)
 
-    await page.evaluate(() => window.handheldApp!.exitLogin())
-    await expectRoute(page, 'pages/carPark/login/login')
+    await logOut(page)
     const before = (await spoken()).length
     await reportSensor(request, space.deviceImei, false)
     await reportSensor(request, space.deviceImei, true)

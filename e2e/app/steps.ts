@@ -35,6 +35,16 @@ export async function logIn(page: Page, account = DEMO.account, password = DEMO.
   await expectRoute(page, 'pages/carPark/index/index')
 }
 
+/** Logs out as the attendant does: the my tab, "退出登录", confirmed; ends on the login screen. */
+export async function logOut(page: Page) {
+  await page.locator('.van-tabbar').getByText('我的', { exact: true }).click()
+  await expectRoute(page, 'pages/carPark/my/my')
+  await visiblePage(page).getByRole('button', { name: '退出登录' }).click()
+  await page.getByRole('dialog').filter({ hasText: '您确定要退出此账号吗？' }).getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('您已成功登出系统')).toBeVisible()
+  await expectRoute(page, 'pages/carPark/login/login')
+}
+
 // Calls to the reference server made by the test itself, for what no screen of the app does.
 export const API = `http://127.0.0.1:${SERVER_PORT}/api`
 

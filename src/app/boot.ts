@@ -6,7 +6,7 @@ import App from '../App.vue'
 import { config } from './config'
 import { APP_CONTEXT, type AppContext } from './context'
 import { createNavigator } from './navigator'
-import { createAppData, type AppData } from './session'
+import { createAppData } from './session'
 import { createKeyStore } from './storage'
 import { launch } from './startup'
 import { SCREENS, type ScreenLoaders } from './routes'
@@ -19,13 +19,6 @@ import { requireNativePlugin } from '../plugins'
 import { installSimulator } from '../base/simulator'
 import { createHttp } from '../util/request'
 
-declare global {
-  interface Window {
-    /** the logout routine, for desktop trials and browser tests of what follows a logout */
-    handheldApp?: Pick<AppData, 'exitLogin'>
-  }
-}
-
 export function boot(mountPoint: string | Element, screens: ScreenLoaders): AppContext {
   installSimulator()
   const platform = createPlatform()
@@ -36,7 +29,6 @@ export function boot(mountPoint: string | Element, screens: ScreenLoaders): AppC
   const http = createHttp({ baseURL: config.baseURL, storage, ui, exitLogin: app.exitLogin })
   const ctx: AppContext = { http, storage, ui, nav, app, plugins: requireNativePlugin, platform, config, vault: createVault() }
 
-  window.handheldApp = { exitLogin: app.exitLogin }
   bindBrowserBack(createBackKey({ nav, ui, quit: () => platform.android.quit() }))
   createApp(App).provide(APP_CONTEXT, ctx).provide(SCREENS, screens).mount(mountPoint)
   launch(ctx)
