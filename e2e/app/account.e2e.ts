@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { HARNESS_PORT } from '../../playwright.config'
 import { API, agreeToTerms, apiLogIn, apiRegister, expectRoute, fillLogin, logIn, visiblePage } from './steps'
 
 const SHOTS = 'test-results/screenshots'
@@ -175,5 +176,57 @@ test.describe('day\'s takings', () => {
     await expect(lines.nth(0)).toContainText(`${after.methods[0].count} 笔`)
     await expect(lines.nth(1)).toContainText(`${cashNow.totalFen / 100} 元`)
     await page.screenshot({ path: `${SHOTS}/takings.png` })
+  })
+})
+
+test.describe('device test screens', () => {
+  // No screen leads to them: the whole app on the harness page, with its navigator in reach, opens them.
+  async function openScreen(page: Page, route: string) {
+    if (!page.url().includes('routes.html')) {
+      await page.goto(`http://127.0.0.1:${HARNESS_PORT}/e2e/harness/routes.html`)
+      await page.waitForFunction(() => window.routesHarness !== undefined)
+    }
+    await page.evaluate((r) => window.routesHarness!.nav.navigateTo(r as never), route)
+    await expectRoute(page, route)
+    return visiblePage(page)
+  }
+
+  test('print, speech, plate reading and payment each try their device', async ({ page }) => {
+    let screen = await openScreen(page, 'pages/carPark/index/receiptPrint')
+    await page.screenshot({ path: `${SHOTS}/test-print.png` })
+    await screen.getByRole('button', { name: 'printAuto' }).click()
+    // The ticket as printed: each queued call with its first argument.
+    await expect.poll(() => page.evaluate(() => window.handheldSimulator!.printed.at(-1)?.map((call) => `${call[0]} ${call[0] === 'printBitmap' ? '' : (call[1] ?? '')}`.trim()))).toEqual([
+      ...['打印标题', '打印内容居左', '打印内容居中', '打印内容居右', '打印小字体', '打印中字体', '打印大字体', '打印一维码'].map((t) => `printSpecFormatText ${t}`),
+      'printBarCode 1234567890',
+      'printSpecFormatText 打印二维码',
+      expect.stringMatching(/^printQRCode https:/),
+      'printSpecFormatText 打印图片',
+      'printBitmap',
+    ])
+    await page.getByRole('button', { name: '关闭' }).click()
+
+    screen = await openScreen(page, 'pages/carPark/index/speech')
+    await expect(screen.getByPlaceholder('请输入内容')).toHaveValue('车辆苏A888888入场成功')
+    await screen.getByPlaceholder('请输入内容').fill('车辆浙B77001入场成功')
+    await expect(async () => {
+      await screen.getByRole('button', { name: '播放语音' }).click()
+      expect(await page.evaluate(() => window.handheldSimulator!.spoken)).toContain('车辆浙B77001入场成功')
+    }).toPass()
+    await page.screenshot({ path: `${SHOTS}/test-speech.png` })
+
+    screen = await openScreen(page, 'pages/carPark/index/scanCode')
+    await page.evaluate(() => window.handheldSimulator!.queuePlate({ number: '浙B77001', color: '蓝色' }))
+    await screen.getByRole('button', { name: '点击识别车牌' }).click()
+    await expect(screen.getByText('车牌号：浙B77001')).toBeVisible()
+    await expect(screen.getByText('车牌颜色：蓝色')).toBeVisible()
+    await expect(screen.getByText(/^图片地址：file:\/\/\//)).toBeVisible()
+    await expect(screen.getByAltText('车牌照片')).toBeVisible()
+    await page.screenshot({ path: `${SHOTS}/test-plate.png` })
+
+    screen = await openScreen(page, 'pages/carPark/index/Inspection')
+    await screen.getByRole('button', { name: '微信支付' }).click()
+    await expect(page.locator('.van-toast:visible, .van-dialog:visible')).toHaveCount(0)
+    await page.screenshot({ path: `${SHOTS}/test-payment.png` })
   })
 })
