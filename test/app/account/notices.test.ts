@@ -30,6 +30,15 @@ function noticesScreen() {
   return { ...f, screen, waiting, answer, asked: () => waiting.map((w) => `${w.req.query.type}#${w.req.query.pageNum}`) }
 }
 
+/** The screen shown for the first time, its first page answered with `rows`. */
+async function shownWith(rows: NoticeRow[]) {
+  const s = noticesScreen()
+  s.screen.onShow()
+  await flush()
+  await s.answer(0, rows)
+  return s
+}
+
 beforeEach(useAppTimers)
 afterEach(() => vi.useRealTimers())
 
@@ -52,10 +61,7 @@ describe('notices query', () => {
 
 describe('notices paging', () => {
   it('raises the page only on rows, asks a failed page again, and stops after a short page', async () => {
-    const s = noticesScreen()
-    s.screen.onShow()
-    await flush()
-    await s.answer(0, page('车辆驶入', 1, 10))
+    const s = await shownWith(page('车辆驶入', 1, 10))
     s.screen.onReachBottom()
     await flush()
     await s.answer(1, new TypeError('Failed to fetch'))
@@ -70,10 +76,7 @@ describe('notices paging', () => {
   })
 
   it('one load at a time: a second scroll to the end while a page is out asks nothing', async () => {
-    const s = noticesScreen()
-    s.screen.onShow()
-    await flush()
-    await s.answer(0, page('车辆驶入', 1, 10))
+    const s = await shownWith(page('车辆驶入', 1, 10))
     s.screen.onReachBottom()
     s.screen.onReachBottom()
     await flush()
@@ -81,10 +84,7 @@ describe('notices paging', () => {
   })
 
   it('a tab change empties the list at once and a late reply of the old tab is dropped', async () => {
-    const s = noticesScreen()
-    s.screen.onShow()
-    await flush()
-    await s.answer(0, page('车辆驶入', 1, 10))
+    const s = await shownWith(page('车辆驶入', 1, 10))
     s.screen.onReachBottom()
     await flush()
     s.screen.selectTab(2)
@@ -97,10 +97,7 @@ describe('notices paging', () => {
   })
 
   it('coming back keeps the list on screen while page 1 reloads; a pull-to-refresh clears it and ends the spinners', async () => {
-    const s = noticesScreen()
-    s.screen.onShow()
-    await flush()
-    await s.answer(0, page('车辆驶出', 1, 4))
+    const s = await shownWith(page('车辆驶出', 1, 4))
     s.screen.onShow()
     expect(s.screen.list.rows).toHaveLength(4)
     await flush()
