@@ -32,7 +32,8 @@ const STYLE = `
   .plate{font-size:26px;font-weight:600;letter-spacing:2px}
   dl{display:grid;grid-template-columns:6em 1fr;gap:4px 8px;margin:0;font-size:15px}
   dt{color:#595966}
-  .total{font-size:22px;color:#e0452b;font-weight:600}
+  dd{margin:0;font-size:17px;font-variant-numeric:tabular-nums}
+  .total{font-size:22px;color:#c93a22;font-weight:600;font-variant-numeric:tabular-nums}
   input{width:100%;box-sizing:border-box;font-size:16px;padding:10px;border:1px solid #ccd;border-radius:6px}
   button{width:100%;margin-top:10px;padding:12px;font-size:17px;border:0;border-radius:6px;background:#1b6fe0;color:#fff}
   button:disabled{background:#9bb8e6}
