@@ -36,8 +36,8 @@ describe('an existing data folder', () => {
   })
 })
 
-describe('a data folder from before car-park assignment', () => {
-  it('keeps every car park for demo, none for other accounts, and notices per car park', async () => {
+describe('a data folder from before car-park assignment and partial payments', () => {
+  it('keeps every car park for demo, none for other accounts, notices per car park, and its paid stays paid', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'yibotong-old-'))
     try {
       const db = new Database(join(dir, 'yibotong.sqlite'))
@@ -49,6 +49,10 @@ describe('a data folder from before car-park assignment', () => {
       for (const name of ['demo', 'self_made']) addUser.run(name, name, hash)
       for (const name of ['北门停车场', '南门停车场']) db.prepare('INSERT INTO parks (name, free_minutes, hour_price_fen, daily_cap_fen) VALUES (?, 15, 500, 4000)').run(name)
       db.prepare("INSERT INTO notices (type, created_at, park_name, space_name) VALUES ('车辆驶入', 0, '南门停车场', 'S01')").run()
+      db.prepare("INSERT INTO spaces (park_id, name, device_imei) VALUES (2, 'S01', '869900000000077')").run()
+      db.prepare(`INSERT INTO stays (park_id, space_id, car_number, enter_at, leave_at, car_status, pay_status, pay_type, fee_fen, paid_at)
+        VALUES (2, 1, '浙B73001', 0, 3600000, 1, 1, 1, 2000, 3600000)`).run()
+      db.prepare("INSERT INTO payments (auth_code, stay_ids, car_number, total_fen, status, created_at) VALUES ('134567890123456780', '1', '浙B73001', 2000, 'pending', 0)").run()
       db.close()
 
       const s = await startServer({}, dir)
@@ -58,6 +62,13 @@ describe('a data folder from before car-park assignment', () => {
       expect(notices.rows).toMatchObject([{ carParkName: '南门停车场', parkSpace: 'S01' }])
       expect(await parks(s.app, await login(s.app, 'self_made'))).toEqual([])
       await s.close()
+
+      const migrated = new Database(join(dir, 'yibotong.sqlite'), { readonly: true })
+      expect(migrated.prepare('SELECT paid_fen FROM stays').pluck().get()).toBe(2000)
+      expect(migrated.prepare('SELECT stay_id, pay_type, fen FROM stay_payments').all()).toEqual([{ stay_id: 1, pay_type: 1, fen: 2000 }])
+      // Written before order numbers were kept: the provider cannot be asked about it.
+      expect(migrated.prepare('SELECT status FROM payments').pluck().get()).toBe('refused')
+      migrated.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
