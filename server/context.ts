@@ -65,7 +65,10 @@ export async function createContext(options: ServerOptions) {
     notices,
     ops,
     payments,
-    push: createPushHub(db, sessions, now, options.pushSocketsPerAccount),
+    push: createPushHub(db, sessions, now, {
+      socketsPerAccount: options.pushSocketsPerAccount,
+      heartbeatMs: options.pushHeartbeatMs,
+    }),
     captchas: createCaptchas(now, options.captchaTestCode),
     loginKey: createLoginKey(options.loginPrivateKeyPem),
     loginLimiter: createLoginLimiter(now, {

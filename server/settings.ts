@@ -43,6 +43,8 @@ export interface ServerOptions {
   selfPayPagesPerMinute: number
   /** Push sockets one account may hold open at once. */
   pushSocketsPerAccount: number
+  /** How often push sockets are pinged; one silent since the last ping is closed. */
+  pushHeartbeatMs: number
   /**
    * Reverse proxies whose X-Forwarded-For names the client (addresses or ranges). Only these are
    * believed: anyone else could name any address and dodge the per-address limits.
@@ -96,6 +98,7 @@ export function resolveOptions(partial: Partial<ServerOptions> = {}): ServerOpti
     captchasPerMinute: 30,
     selfPayPagesPerMinute: 30,
     pushSocketsPerAccount: 8,
+    pushHeartbeatMs: 30_000,
     trustedProxies: [],
     timeZone: DEFAULT_TIME_ZONE,
     selfPayGraceMinutes: 15,

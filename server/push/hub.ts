@@ -9,6 +9,14 @@ interface Subscriber {
   clientId: string
   token: string
   userId: number
+  /** Answered the last ping. */
+  alive: boolean
+}
+
+export interface PushLimits {
+  socketsPerAccount: number
+  /** How often sockets are pinged; one that has not answered the previous ping is cut off. */
+  heartbeatMs: number
 }
 
 export const CLOSE_UNAUTHORIZED = 4401
@@ -19,7 +27,7 @@ export const CLOSE_TOO_MANY = 4429
  * Open push sockets of handhelds. A message goes only to a socket whose token is still valid and whose
  * client id that same user registered; the checks run at delivery, so a logout or deregistration stops it.
  */
-export function createPushHub(db: Db, sessions: Sessions, now: () => number, socketsPerAccount: number) {
+export function createPushHub(db: Db, sessions: Sessions, now: () => number, limits: PushLimits) {
   const subscribers = new Set<Subscriber>()
   const owner = db.prepare('SELECT user_id FROM push_clients WHERE client_id = ?').pluck()
   const upsert = db.prepare(`
@@ -48,6 +56,21 @@ export function createPushHub(db: Db, sessions: Sessions, now: () => number, soc
     }
   }
 
+  // A handheld that lost its network leaves a socket that never closes by itself; without the
+  // heartbeat such sockets would fill the account's share and keep the handheld out.
+  const heartbeat = setInterval(() => {
+    for (const sub of [...subscribers]) {
+      if (!sub.alive) {
+        subscribers.delete(sub)
+        sub.socket.terminate()
+      } else {
+        sub.alive = false
+        sub.socket.ping()
+      }
+    }
+  }, limits.heartbeatMs)
+  heartbeat.unref()
+
   return {
     /**
      * Registers a handheld's client id for a user. An id in use by a connected handheld of another
@@ -63,13 +86,14 @@ export function createPushHub(db: Db, sessions: Sessions, now: () => number, soc
     },
     /** Attaches a socket of a verified user; false when the account already holds its share. */
     attach(socket: WebSocket, clientId: string, token: string, userId: number): boolean {
-      if (socketsOf(userId).length >= socketsPerAccount) {
+      if (socketsOf(userId).length >= limits.socketsPerAccount) {
         socket.close(CLOSE_TOO_MANY, 'too many sockets')
         return false
       }
-      const sub = { socket, clientId, token, userId }
+      const sub = { socket, clientId, token, userId, alive: true }
       subscribers.add(sub)
       socket.on('close', () => subscribers.delete(sub))
+      socket.on('pong', () => (sub.alive = true))
       return true
     },
     send(content: string) {
@@ -81,6 +105,7 @@ export function createPushHub(db: Db, sessions: Sessions, now: () => number, soc
       for (const sub of socketsOf(userId)) if (!sessions.verify(sub.token)) drop(sub, CLOSE_UNAUTHORIZED, 'unauthorized')
     },
     closeAll() {
+      clearInterval(heartbeat)
       for (const sub of subscribers) sub.socket.close(1001, 'server closing')
       subscribers.clear()
     },

@@ -11,7 +11,7 @@ let token: string
 let free: Json[]
 
 beforeEach(async () => {
-  s = await startServer({ simulator: 'on', pushSocketsPerAccount: 3 })
+  s = await startServer({ simulator: 'on', pushSocketsPerAccount: 3, pushHeartbeatMs: 100 })
   token = await login(s.app)
   const park = (await parks(s.app, token))[0]!
   free = (await spaces(s.app, token, { parkId: park.id })).map((r) => ({ ...r, parkId: park.id }))
@@ -97,7 +97,7 @@ describe('push delivery', () => {
     const { db } = openDatabase(':memory:')
     db.prepare("INSERT INTO users (username, nick_name, password_hash, created_at) VALUES ('u1', 'u1', 'x', 0)").run()
     const sessions = createSessions(db, 60_000, Date.now)
-    const hub = createPushHub(db, sessions, Date.now, 8)
+    const hub = createPushHub(db, sessions, Date.now, { socketsPerAccount: 8, heartbeatMs: 60_000 })
     const token = sessions.issue(1)
     const socket = (send: (frame: string) => void) =>
       ({ send, on: () => {}, close: () => {}, terminate: vi.fn() }) as unknown as WebSocket & { terminate: ReturnType<typeof vi.fn> }
@@ -111,6 +111,7 @@ describe('push delivery', () => {
     expect(() => hub.send('车位A01有车驶入，请及时登记')).not.toThrow()
     expect(received).toEqual([JSON.stringify({ content: '车位A01有车驶入，请及时登记' })])
     expect(broken.terminate).toHaveBeenCalled()
+    hub.closeAll()
     db.close()
   })
 })
@@ -124,8 +125,8 @@ describe('push over real sockets', () => {
   })
 
   /** A client socket; resolves once it is open or closed, with what it received and how it ended. */
-  function open(query: string) {
-    const ws = new WebSocket(`${base}?${query}`)
+  function open(query: string, answersPings = true) {
+    const ws = new WebSocket(`${base}?${query}`, { autoPong: answersPings })
     const received: string[] = []
     ws.on('message', (frame) => received.push(JSON.parse(String(frame)).content))
     const closed = new Promise<number>((resolve) => ws.on('close', resolve))
@@ -212,5 +213,18 @@ describe('push over real sockets', () => {
     await settle()
     expect(sockets.map((x) => x.received.length)).toEqual([1, 1, 1])
     for (const x of sockets) x.ws.close()
+  })
+
+  it('cuts off sockets that stopped answering, so they never keep the handheld out', async () => {
+    await registerClient('handheld-1')
+    const silent = Array.from({ length: 3 }, () => open(q('handheld-1'), false))
+    await Promise.all(silent.map((x) => x.ready))
+    expect(await Promise.all(silent.map((x) => x.closed))).toEqual([1006, 1006, 1006])
+    const back = open(q('handheld-1'))
+    await back.ready
+    await sensor(free[0]!.deviceImei, true)
+    await settle()
+    expect(back.received).toHaveLength(1)
+    back.ws.close()
   })
 })
