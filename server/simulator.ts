@@ -27,6 +27,12 @@ export function createSensors(ctx: AppContext) {
         AND NOT EXISTS (SELECT 1 FROM stays st WHERE st.space_id = sp.id AND st.car_status = 0)
       ORDER BY random() LIMIT 1`)
     .pluck()
+  // A space whose registered vehicle's driver has paid on the self-payment page.
+  const paidParked = ctx.db
+    .prepare(`
+      SELECT sp.device_imei FROM spaces sp JOIN stays st ON st.space_id = sp.id AND st.car_status = 0
+      WHERE st.paid_fen > 0 LIMIT 1`)
+    .pluck()
 
   function report(deviceImei: string, occupied: boolean) {
     const space = byImei.get(deviceImei) as SensorSpace | undefined
@@ -38,9 +44,11 @@ export function createSensors(ctx: AppContext) {
 
   return {
     report,
-    /** One random event: a vehicle arrives at a free space, or a waiting one drives off. */
+    /** One event: a driver who has paid drives off, or a vehicle arrives at a free space, or a waiting one drives off. */
     step() {
       if (!ctx.db.open) return
+      const paid = paidParked.get() as string | undefined
+      if (paid) return report(paid, false)
       const arrive = Math.random() < 0.5
       // Arrive at a free space, or let a vehicle that waits for its entry drive off.
       const imei = randomUnregistered.get(arrive ? 0 : 1) as string | undefined

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { call, login, startServer } from './helpers'
+import { call, enter, login, noPayCar, parks, spaces, startServer } from './helpers'
 
 const sensor = { deviceImei: '869901000000001', occupied: true }
 
@@ -22,6 +22,28 @@ describe('sensor simulator', () => {
         msg: '地磁设备不存在',
       })
       expect((await call(s.app, 'POST', '/sim/sensor', { body: { deviceImei: sensor.deviceImei, occupied: 'maybe' } })).code).toBe(500)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('in auto mode lets a parked car whose driver has paid drive off, which ends its stay', async () => {
+    const s = await startServer({ simulator: 'auto', simulatorIntervalMs: 5 })
+    try {
+      const token = await login(s.app)
+      const park = (await parks(s.app, token))[0]!
+      const [space] = await spaces(s.app, token, { parkId: park.id })
+      await enter(s.app, token, { ...space, parkId: park.id }, '浙B74001')
+      s.clock.advanceMinutes(60)
+      const { carManagerIds } = await noPayCar(s.app, token, '浙B74001')
+      const paid = await s.app.inject({
+        method: 'POST',
+        url: `/selfpay/${encodeURIComponent('浙B74001')}/pay`,
+        payload: { authCode: '134567890123456780', carManagerIds, total: 500 },
+      })
+      expect(paid.json()).toMatchObject({ code: 200 })
+      await expect.poll(async () => (await noPayCar(s.app, token, '浙B74001')).noLeaveCar, { timeout: 2000 }).toBeNull()
+      expect((await noPayCar(s.app, token, '浙B74001')).payAmount).toBe(0)
     } finally {
       await s.close()
     }
