@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { HandheldPrint, PlateOptions, PlateResult } from '../../../src/plugins/contracts'
 import { createInspectionPage, SAMPLE_ORDER, type PaymentService } from '../../../src/pages/carPark/index/Inspection'
-import { createReceiptPrintPage } from '../../../src/pages/carPark/index/receiptPrint'
 import { SAMPLE_PICTURE_PNG } from '../../../src/pages/carPark/index/receiptPrintPicture'
 import { accuracyText, createScanCodePage } from '../../../src/pages/carPark/index/scanCode'
 import { createSpeechPage, SAMPLE_SPEECH } from '../../../src/pages/carPark/index/speech'
@@ -9,24 +8,32 @@ import { fakeContext, flush } from '../fakes'
 
 function withPlugin(plugin: unknown) {
   const f = fakeContext()
-  vi.mocked(f.ctx.plugins).mockReturnValue(plugin as never)
+  f.ctx.plugins = Object.assign(() => plugin, { find: async () => plugin }) as never
   return f
+}
+
+/** The print test's code as at the start of a run: its printer not yet looked up. */
+async function freshPrintScreen() {
+  vi.resetModules()
+  return (await import('../../../src/pages/carPark/index/receiptPrint')).createReceiptPrintPage
 }
 
 /** A printer that writes down every call as [operation, ...arguments]. */
 function recordingPrinter() {
   const calls: unknown[][] = []
-  const printer = new Proxy({} as HandheldPrint, { get: (_, op) => (...args: unknown[]) => void calls.push([op, ...args]) })
+  // Not a thenable: it is handed over by a promise.
+  const printer = new Proxy({} as HandheldPrint, { get: (_, op) => (op === 'then' ? undefined : (...args: unknown[]) => void calls.push([op, ...args])) })
   return { printer, calls }
 }
 
 describe('print test', () => {
-  it('prepares the printer once per run and prints the sample ticket in order', () => {
+  it('prepares the printer once per run and prints the sample ticket in order', async () => {
+    const createReceiptPrintPage = await freshPrintScreen()
     const { printer, calls } = recordingPrinter()
     const f = withPlugin(printer)
-    createReceiptPrintPage(f.ctx).onLoad()
+    await createReceiptPrintPage(f.ctx).onLoad()
     const screen = createReceiptPrintPage(f.ctx)
-    screen.onLoad()
+    await screen.onLoad()
     expect(calls).toEqual([['newPrint']])
     calls.length = 0
     screen.printAuto()
@@ -56,10 +63,16 @@ describe('print test', () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20), png[24], png[25]]).toEqual([240, 240, 1, 0])
   })
 
-  it('without a printer both buttons do nothing', () => {
+  it('without a printer both buttons do nothing, and a printer found later is prepared then', async () => {
+    const createReceiptPrintPage = await freshPrintScreen()
     const screen = createReceiptPrintPage(withPlugin(null).ctx)
-    screen.onLoad()
+    await screen.onLoad()
     expect(() => (screen.printAuto(), screen.printTest())).not.toThrow()
+    const { printer, calls } = recordingPrinter()
+    const later = createReceiptPrintPage(withPlugin(printer).ctx)
+    await later.onLoad()
+    later.printTest()
+    expect(calls).toEqual([['newPrint'], ['printTest']])
   })
 })
 

@@ -1,12 +1,13 @@
 // Print test: prepares the printer once per run and prints the plug-in's test page or a sample ticket.
 import type { AppContext } from '../../../app/context'
 import type { HandheldPrint } from '../../../plugins/contracts'
+import { screenPrinter } from '../space/screenPrinter'
 import { SAMPLE_PICTURE_PNG } from './receiptPrintPicture'
 
 export const SAMPLE_QR_CONTENT = 'https://www.example.com/yibotong\n'
 
-// Printers already prepared in this run; the lookup hands back the same one each time.
-const prepared = new WeakSet<HandheldPrint>()
+// Looked up and prepared once for this screen's code, whichever opening asks first.
+const printerOfScreen = screenPrinter()
 
 /** Queues the sample ticket, every size, alignment and code the printer takes, and prints it. */
 export function printSample(p: HandheldPrint) {
@@ -27,14 +28,12 @@ export function printSample(p: HandheldPrint) {
 }
 
 export function createReceiptPrintPage(ctx: AppContext) {
-  const printer: HandheldPrint | null | undefined = ctx.plugins('HandheldPrint')
+  let printer: HandheldPrint | null = null
   return {
-    onLoad() {
-      if (!printer || prepared.has(printer)) return
-      printer.newPrint()
-      prepared.add(printer)
+    async onLoad() {
+      printer = await printerOfScreen(ctx.plugins)
     },
-    printTest: () => printer?.printTest(),
-    printAuto: () => printer && printSample(printer),
+    printTest: () => void printer?.printTest(),
+    printAuto: () => void (printer && printSample(printer)),
   }
 }

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import type { PlateResult } from '../../../plugins/contracts'
 import { hookless } from '../../hookless'
+import { whenFailed } from '../space/pluginOutcome'
 
 export type PlateSwitch = 'showText' | 'openFlash' | 'autoFocus' | 'saveImage'
 
@@ -53,9 +54,11 @@ export function createScanCodePage(ctx: AppContext) {
       state.accuracy = value
     },
     handleScan() {
-      reader.startPlate(
-        { interval: 200, ...state.options, accuracy: accuracyText(state.accuracy), quality: 80 },
-        (result) => void showResult(result),
+      whenFailed(
+        reader.startPlate(
+          { interval: 200, ...state.options, accuracy: accuracyText(state.accuracy), quality: 80 },
+          (result) => void showResult(result),
+        ),
       )
     },
   })

@@ -1,6 +1,7 @@
 // Speech test: speaks the typed text once the engine has said it is ready; releases it on closing.
 import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
+import { whenFailed } from '../space/pluginOutcome'
 
 export const SAMPLE_SPEECH = '车辆苏A888888入场成功'
 
@@ -11,14 +12,15 @@ export function createSpeechPage(ctx: AppContext) {
     state,
     onLoad() {
       state.ready = false
-      speech.init(() => (state.ready = true))
-      speech.onDone(() => {})
+      // An engine that never loads never reports ready: the button then stays silent.
+      whenFailed(speech.init(() => (state.ready = true)))
+      whenFailed(speech.onDone(() => {}))
     },
     handleSpeak() {
-      if (state.ready) speech.speak({ text: state.text })
+      if (state.ready) whenFailed(speech.speak({ text: state.text }))
     },
     onUnload() {
-      speech.destroy()
+      whenFailed(speech.destroy())
     },
   }
 }
