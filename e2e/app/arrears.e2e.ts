@@ -39,7 +39,7 @@ test('an arrears query: the line, the records, a ticket, a payment, and then not
 
   await line.click()
   await expectRoute(page, 'pages/carPark/space/carLeaveAmount')
-  const records = visiblePage(page).locator('.arrears-card', { hasText: PLATE })
+  const records = visiblePage(page).getByRole('article').filter({ hasText: PLATE })
   await expect(records).toHaveCount(owed.carManagerIds.length)
   await expect(records.first()).toContainText('欠费:')
   await expect(records.first()).toContainText('离场时间')
