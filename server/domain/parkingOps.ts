@@ -2,6 +2,7 @@ import type { Db } from '../db/open'
 import { requirePark, type ParkScope } from './assignments'
 import { MONTH_CARD_USER } from './fees'
 import type { Notices } from './notices'
+import { createOwing, type Owing } from './owing'
 import { Refusal, refuse } from './refusal'
 import type { Pricing } from './pricing'
 import type { StayRecord, Stays } from './stays'
@@ -15,15 +16,6 @@ export interface EntryInput {
   userId: number
   /** The car parks of that attendant. */
   scope: ParkScope
-}
-
-/** What a plate owes now: its present stay (fee so far) and its ended unpaid stays. */
-export interface Owing {
-  present: StayRecord | undefined
-  ended: StayRecord[]
-  /** stay id → fee in fen, for every stay that makes up the total */
-  fees: Map<number, number>
-  totalFen: number
 }
 
 export const PAY_CODE = 0
@@ -48,7 +40,7 @@ export interface SettleOptions {
    * The attendant whose pay-and-leave ends the present stay; a driver's own payment has none, pays
    * the stay up to now and leaves it running until the vehicle leaves.
    */
-  endedBy?: LeftBy
+  endedBy?: { attendant: number | null }
 }
 
 type DepartureListener = (stay: StayRecord) => void
@@ -138,22 +130,7 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, pricing
       return stays.byId(Number(lastInsertRowid))!
     }),
 
-    /** Owed in the car parks of `scope`; everything the plate owes when no scope is given. */
-    owing(plate: string, scope?: ParkScope): Owing {
-      const at = now()
-      const inScope = (s: StayRecord | undefined) => s && (!scope || scope.has(s.parkId))
-      const found = stays.presentOfPlate(plate)
-      const present = inScope(found) ? found : undefined
-      const ended = stays.unpaidEnded(plate).filter(inScope)
-      const fees = new Map<number, number>()
-      // A present stay that owes nothing yet (free period, or paid within the grace period) is no arrear.
-      const presentFen = present ? pricing.owedFen(present, at) : 0
-      if (present && presentFen > 0) fees.set(present.id, presentFen)
-      for (const s of ended) fees.set(s.id, pricing.owedFen(s, at))
-      let totalFen = 0
-      for (const fen of fees.values()) totalFen += fen
-      return { present, ended, fees, totalFen }
-    },
+    owing: createOwing(stays, pricing, now),
 
     /** An attendant registers that the vehicle has gone without paying: what it owes stays owed. */
     depart: withDepartures((stay: StayRecord, attendant: number) => {

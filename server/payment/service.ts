@@ -5,8 +5,9 @@ import { PAY_CODE, type ParkingOps } from '../domain/parkingOps'
 import { refuse } from '../domain/refusal'
 import type { Stays } from '../domain/stays'
 import type { SecurityEvent } from '../http/securityLog'
+import { awaitConfirmation, type ConfirmationSettings, type Outcome } from './confirmation'
 import { createOrders, feesOf, stayIdsOf, type OrderRow } from './orders'
-import { isPaymentCode, type PaymentProvider, type ProviderStatus } from './provider'
+import { isPaymentCode, type PaymentProvider } from './provider'
 
 export interface PaymentRequest {
   authCode: string
@@ -32,25 +33,12 @@ export interface PayOptions {
   attendant?: number
 }
 
-export interface PaymentSettings {
-  confirmTimeoutMs: number
-  pollIntervalMs: number
-  /** How soon an order whose outcome the provider could not tell is asked about again. */
-  retryUnknownMs?: number
-}
+export type PaymentSettings = ConfirmationSettings
+
+// How soon an order whose outcome the provider could not tell is asked about again, unless a payment comes first.
+const RETRY_UNKNOWN_MS = 10_000
 
 const UNKNOWN_MSG = '付款结果确认中，请稍后查询，勿重复付款'
-
-const sleep = (ms: number, signal: AbortSignal) =>
-  new Promise<void>((resolve) => {
-    const timer = setTimeout(done, ms)
-    signal.addEventListener('abort', done, { once: true })
-    function done() {
-      clearTimeout(timer)
-      signal.removeEventListener('abort', done)
-      resolve()
-    }
-  })
 
 /**
  * Payment-code charges. The code is the idempotency key: a repeat with the same code and stays
@@ -136,7 +124,7 @@ export function createPaymentService(
     retryTimer = setTimeout(() => {
       retryTimer = undefined
       recovering = recoverPending()
-    }, settings.retryUnknownMs ?? 10_000)
+    }, RETRY_UNKNOWN_MS)
   }
 
   function answerOf(authCode: string, row: OrderRow): Promise<PaymentResult> {
@@ -160,29 +148,11 @@ export function createPaymentService(
     return { carNumber, fees, amount, presentId: owing.present?.id }
   }
 
-  type Outcome = ProviderStatus | { state: 'reversed'; reason: string }
-
-  async function awaitConfirmation(orderNo: string, first: ProviderStatus): Promise<Outcome> {
-    const deadline = Date.now() + settings.confirmTimeoutMs
-    let status = first
-    while (status.state === 'paying') {
-      const left = deadline - Date.now()
-      if (left <= 0 || shutdown.signal.aborted) {
-        await provider.reverse(orderNo)
-        const reason = shutdown.signal.aborted ? '服务器正在停止，订单已撤销' : '顾客未在规定时间内确认付款，订单已撤销'
-        return { state: 'reversed', reason }
-      }
-      await sleep(Math.min(settings.pollIntervalMs, left), shutdown.signal)
-      status = await provider.query(orderNo)
-    }
-    return status
-  }
-
   async function charge(row: OrderRow, o: PayOptions): Promise<PaymentResult> {
     const order = { orderNo: row.orderNo!, authCode: row.authCode, totalFen: row.totalFen, description: row.carNumber }
     let outcome: Outcome
     try {
-      outcome = await awaitConfirmation(order.orderNo, await provider.pay(order))
+      outcome = await awaitConfirmation(provider, order.orderNo, await provider.pay(order), settings, shutdown.signal)
     } catch {
       // The provider may have taken the charge before it failed to answer: the order stays pending until it can tell.
       live.delete(row.id)
