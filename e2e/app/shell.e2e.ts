@@ -76,7 +76,7 @@ test('a screen whose code fails to load shows the retry view instead of the spla
 test.describe('on a wide screen', () => {
   test.use({ viewport: { width: 1280, height: 800 } })
 
-  test('the app stands in a centred column of phone width, with its dialogs, toasts and tab bar inside', async ({ page }) => {
+  test('the app stands in a centred column of phone width, with its dialogs, toasts, notice bar, tab bar and plate keyboard inside', async ({ page }) => {
     await page.goto('/')
     const column = (await page.locator('body').boundingBox())!
     expect(column.width).toBeLessThanOrEqual(480)
@@ -100,5 +100,22 @@ test.describe('on a wide screen', () => {
     await expectRoute(page, 'pages/carPark/index/index')
     await expectInside('.van-tabbar')
     await page.screenshot({ path: 'test-results/screenshots/wide-home.png' })
+
+    // Refused permissions bring the notice bar and a dialog of the home screen's patrol scan.
+    await page.evaluate(() => window.handheldSimulator!.setPermissions({ camera: false, storage: false }))
+    await visiblePage(page).getByRole('button', { name: '巡检扫描' }).click()
+    const settings = page.getByRole('dialog').filter({ hasText: '请打开手机相机相册功能' })
+    await expect(page.locator('.van-notify')).toBeVisible()
+    await expect(settings).toBeVisible()
+    for (const selector of ['.van-notify', '.van-dialog:visible']) await expectInside(selector)
+    await page.screenshot({ path: 'test-results/screenshots/wide-notice.png' })
+    await settings.getByRole('button', { name: '取消' }).click()
+
+    await page.locator('.van-tabbar').getByText('查询', { exact: true }).click()
+    await visiblePage(page).locator('.plate-cells').click()
+    await expect(page.locator('.plate-keyboard')).toBeVisible()
+    await page.waitForFunction(() => document.getAnimations().length === 0)
+    await expectInside('.plate-keyboard')
+    await page.screenshot({ path: 'test-results/screenshots/wide-keyboard.png' })
   })
 })
