@@ -32,6 +32,12 @@ describe('header picture', () => {
   ])('%j shows %s', (user, picture) => {
     expect(headerPicture(user, BASE_URL)).toBe(picture)
   })
+
+  it('a server picture that cannot be shown gives way to ours', () => {
+    const s = myScreen([], { ...USER, avatar: '/profile/gone.png', sex: '1' })
+    s.page.avatarFailed()
+    expect(s.page.state.avatar).toBe(GIRL_PICTURE)
+  })
 })
 
 describe('version check', () => {

@@ -15,10 +15,11 @@ const picture = (name: string) => new URL(`../../../static/images/${name}.svg`, 
 export const BOY_PICTURE = picture('my-avatar-boy')
 export const GIRL_PICTURE = picture('my-avatar-girl')
 
+const ownPicture = (user: Partial<UserInfo> | null) => (user?.sex === '1' ? GIRL_PICTURE : BOY_PICTURE)
+
 /** The header picture: the user's own when the server has one, else ours by sex. */
 export function headerPicture(user: Partial<UserInfo> | null, baseURL: string): string {
-  if (user?.avatar) return baseURL + user.avatar
-  return user?.sex === '1' ? GIRL_PICTURE : BOY_PICTURE
+  return user?.avatar ? baseURL + user.avatar : ownPicture(user)
 }
 
 export function createMyPage(ctx: AppContext) {
@@ -72,6 +73,8 @@ export function createMyPage(ctx: AppContext) {
     openUser: () => nav.navigateTo('pages/carPark/privacy/user'),
     openPrivacy: () => nav.navigateTo('pages/carPark/privacy/privacy'),
     openTakings: () => nav.navigateTo('pages/carPark/my/takings'),
+    /** The server's picture cannot be shown: ours instead of a broken image. */
+    avatarFailed: () => (state.avatar = ownPicture(state.userInfo)),
     askLogout: () => (state.isShow = true),
     askDeregister: () => (state.isDeletePass = true),
     /** The dialog stays up under the logout toast until the app relaunches. */
