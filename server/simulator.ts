@@ -31,7 +31,7 @@ export function createSensors(ctx: AppContext) {
   const paidParked = ctx.db
     .prepare(`
       SELECT sp.device_imei FROM spaces sp JOIN stays st ON st.space_id = sp.id AND st.car_status = 0
-      WHERE st.paid_fen > 0 LIMIT 1`)
+      WHERE st.paid_at IS NOT NULL LIMIT 1`)
     .pluck()
 
   function report(deviceImei: string, occupied: boolean) {

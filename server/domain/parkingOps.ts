@@ -62,6 +62,7 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, pricing
     UPDATE stays SET paid_fen = paid_fen + @fen, paid_at = @at, pay_type = @payType,
       pay_status = CASE WHEN car_status = 1 THEN 1 ELSE pay_status END
     WHERE id = @id`)
+  const paidUpToNow = db.prepare('UPDATE stays SET paid_at = ? WHERE id = ?')
   const recordPayment = db.prepare(
     'INSERT INTO stay_payments (stay_id, payment_id, pay_type, fen, paid_at) VALUES (@id, @paymentId, @payType, @fen, @at)',
   )
@@ -144,7 +145,7 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, pricing
      */
     departBySensor: db.transaction((spaceId: number): boolean => {
       const stay = stays.presentInSpace(spaceId)
-      if (!stay || stay.paidFen === 0 || charging.has(stay.id)) return false
+      if (!stay || stay.paidAt === null || charging.has(stay.id)) return false
       finish(stay, 'sensor')
       return true
     }),
@@ -169,6 +170,9 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, pricing
         // Named, it is settled at what was paid before and now, even if it owed nothing when priced.
         const settled = { fen: present.paidFen + (owing.fees.get(present.id) ?? 0), payType }
         finish(present, o.endedBy, ids.includes(present.id) ? settled : undefined)
+      } else if (present && !owing.fees.has(present.id)) {
+        // A driver who paid everything while the present stay owed nothing yet has paid it up to now too.
+        paidUpToNow.run(at, present.id)
       }
       const where = owing.present ?? owing.ended[0]
       if (where && payType !== PAY_MONTH_CARD && paidFen > 0) notices.add('车主缴费', { ...factsOf(where), feeFen: paidFen })

@@ -12,7 +12,7 @@ export function createPricing(calendar: Calendar, graceMinutes: number) {
   /** Fixed once the stay has ended; the fee so far while the vehicle is still parked. */
   function fee(s: StayRecord, at: number): number {
     if (s.carStatus !== 0) return s.feeFen ?? 0
-    if (s.paidAt !== null && s.paidFen > 0 && at - s.paidAt <= graceMs) return s.paidFen
+    if (s.paidAt !== null && at - s.paidAt <= graceMs) return s.paidFen
     return Math.max(s.paidFen, feeFen(s, s.enterAt, at, s.userType, calendar))
   }
 

@@ -170,8 +170,9 @@ describe('after a concurrent run of entries, departures and every kind of paymen
 
   it('ended no stay while its sensor still reported the vehicle, unless an attendant registered the departure', () => {
     const bySensor = rowsOf(`
-      SELECT id, space_id AS spaceId, leave_at AS leaveAt, paid_fen AS paid FROM stays
+      SELECT id, space_id AS spaceId, leave_at AS leaveAt, paid_at AS paidAt FROM stays
       WHERE car_status = 1 AND leave_user_id IS NULL AND car_number IN (${plateList})`)
-    expect(bySensor.filter((st) => st.paid === 0 || !freeReports.has(`${st.spaceId}@${st.leaveAt}`))).toEqual([])
+    // Such a stay ends by the sensor only after its driver has paid.
+    expect(bySensor.filter((st) => st.paidAt === null || !freeReports.has(`${st.spaceId}@${st.leaveAt}`))).toEqual([])
   })
 })

@@ -83,6 +83,20 @@ describe("a driver's self-payment while parked", () => {
     expect(paid.rows.filter((n: Json) => n.carNumber === PLATE).map((n: Json) => n.parkFee)).toEqual([10, 10])
   })
 
+  it('of the earlier arrears alone, while the present stay costs nothing yet, ends that stay when the car leaves', async () => {
+    await call(s.app, 'POST', '/car/bCarManager/confirmLeave', { token, body: { ...(await presentStay()), isLeave: true } })
+    s.clock.advanceMinutes(60)
+    await enter(s.app, token, space, PLATE)
+    s.clock.advanceMinutes(10)
+    expect(await noPayCar(s.app, token, PLATE)).toMatchObject({ payAmount: 10, noLeaveCar: { parkFee: 0 } })
+    expect(await driverPays(CODES[0]!)).toMatchObject({ code: 200 })
+    // Past the free period but within the grace period after the payment.
+    s.clock.advanceMinutes(10)
+    await sensor(false)
+    expect(await presentStay()).toBeUndefined()
+    expect(await arrears()).toEqual([])
+  })
+
   it('does not end a stay nobody has paid for when the sensor reports the space free', async () => {
     await sensor(false)
     expect(await presentStay()).toMatchObject({ carStatus: 0, parkFee: 10 })
