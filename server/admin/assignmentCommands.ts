@@ -4,7 +4,7 @@ import type { SecurityEvent } from '../http/securityLog'
 /** A mistake in the operator's command: printed as it is, with nothing changed. */
 export class AdminError extends Error {}
 
-export const USAGE = `Usage: npm run admin -- <command>
+const USAGE = `Usage: npm run admin -- <command>
   assign <account> <park name>|--all     let the account act in that car park (or in every one)
   unassign <account> <park name>|--all   take that car park (or every one) from the account
   list                                   every account with its car parks`

@@ -4,7 +4,7 @@ import { refuse } from './refusal'
 /** The car parks an account may act in. */
 export type ParkScope = ReadonlySet<number>
 
-export const NOT_ASSIGNED_MSG = '您未被分配到该停车场，无权操作'
+const NOT_ASSIGNED_MSG = '您未被分配到该停车场，无权操作'
 
 /** Refuses, as forbidden, an action in a car park outside the scope. */
 export function requirePark(scope: ParkScope, parkId: number) {

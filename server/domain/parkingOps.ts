@@ -31,9 +31,9 @@ interface SpaceInfo {
 }
 
 /** Who registers a departure: an attendant (by account, when known), or the sensor. */
-export type LeftBy = { attendant: number | null } | 'sensor'
+type LeftBy = { attendant: number | null } | 'sensor'
 
-export interface SettleOptions {
+interface SettleOptions {
   /** The payment-code order that pays, if any. */
   paymentId?: number
   /**
