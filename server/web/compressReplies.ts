@@ -60,5 +60,6 @@ export async function compressReplies(app: FastifyInstance) {
     if (reply.getHeader('content-encoding')) return payload
     return compressPrepared(request, reply, payload)
   })
-  await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] })
+  // Requests stay as they were: the handheld never compresses what it sends.
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], globalDecompression: false })
 }
