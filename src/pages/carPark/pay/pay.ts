@@ -99,7 +99,7 @@ export function createArrearsQueryPage(ctx: AppContext) {
     const plate = carNumber.value
     if (!plate) return void ui.toast(NO_PLATE)
     if (!owes.value) return void ui.toast({ title: NOTHING_OWED, duration: 1000 })
-    // Taken now: the scanner covers the tab, and no lookup can run while paying.
+    // Taken now: the scanner, then the payment mask, cover the tab until the outcome.
     const carManagerIds = [...state.carManagerIds]
     const total = toFen(state.payAmount)
     state.paying = true
