@@ -31,6 +31,7 @@ export async function createContext(options: ServerOptions) {
   const security = createSecurityLog(options.dataDir === ':memory:' ? null : join(options.dataDir, 'security.log'), now)
 
   const sessions = createSessions(db, options.tokenTtlMs, now)
+  const assignments = createAssignments(db)
   const stays = createStays(db)
   const notices = createNotices(db, now)
   const ops = createParkingOps(db, stays, notices, pricing, now)
@@ -59,13 +60,13 @@ export async function createContext(options: ServerOptions) {
     securityEvent: security.securityEvent,
     securityLog: security,
     sessions,
-    assignments: createAssignments(db),
+    assignments,
     pricing,
     stays,
     notices,
     ops,
     payments,
-    push: createPushHub(db, sessions, now, {
+    push: createPushHub(db, sessions, assignments.scopeOf, now, {
       socketsPerAccount: options.pushSocketsPerAccount,
       heartbeatMs: options.pushHeartbeatMs,
     }),

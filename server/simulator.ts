@@ -5,6 +5,7 @@ import { ok } from './http/reply'
 
 interface SensorSpace {
   id: number
+  parkId: number
   name: string
   occupied: number
   present: number
@@ -16,7 +17,7 @@ interface SensorSpace {
  */
 export function createSensors(ctx: AppContext) {
   const byImei = ctx.db.prepare(`
-    SELECT sp.id, sp.name, sp.sensor_occupied AS occupied,
+    SELECT sp.id, sp.park_id AS parkId, sp.name, sp.sensor_occupied AS occupied,
       EXISTS (SELECT 1 FROM stays st WHERE st.space_id = sp.id AND st.car_status = 0) AS present
     FROM spaces sp WHERE sp.device_imei = ?`)
   const setSensor = ctx.db.prepare('UPDATE spaces SET sensor_occupied = ? WHERE id = ?')
@@ -38,7 +39,7 @@ export function createSensors(ctx: AppContext) {
     const space = byImei.get(deviceImei) as SensorSpace | undefined
     if (!space) return refuse('地磁设备不存在')
     setSensor.run(occupied ? 1 : 0, space.id)
-    if (occupied && !space.occupied && !space.present) ctx.push.send(`车位${space.name}有车驶入，请及时登记`)
+    if (occupied && !space.occupied && !space.present) ctx.push.send(`车位${space.name}有车驶入，请及时登记`, [space.parkId])
     if (!occupied && space.present) ctx.ops.departBySensor(space.id)
   }
 

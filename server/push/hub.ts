@@ -1,6 +1,7 @@
 import type { WebSocket } from 'ws'
 import type { PushMessage } from '../../src/api/records'
 import type { Db } from '../db/open'
+import type { ParkScope } from '../domain/assignments'
 import { refuse } from '../domain/refusal'
 import type { Sessions } from '../domain/sessions'
 
@@ -24,15 +25,27 @@ export const CLOSE_UNAUTHORIZED = 4401
 export const CLOSE_TOO_MANY = 4429
 
 /**
- * Open push sockets of handhelds. A message goes only to a socket whose token is still valid and whose
- * client id that same user registered; the checks run at delivery, so a logout or deregistration stops it.
+ * Open push sockets of handhelds. A message about a car park goes only to a socket whose token is still
+ * valid, whose client id that same user registered, and whose user is assigned to that car park; the
+ * checks run at delivery, so a logout, deregistration or unassignment stops it.
  */
-export function createPushHub(db: Db, sessions: Sessions, now: () => number, limits: PushLimits) {
+export function createPushHub(
+  db: Db,
+  sessions: Sessions,
+  scopeOf: (userId: number) => ParkScope,
+  now: () => number,
+  limits: PushLimits,
+) {
   const subscribers = new Set<Subscriber>()
   const owner = db.prepare('SELECT user_id FROM push_clients WHERE client_id = ?').pluck()
   const upsert = db.prepare(`
     INSERT INTO push_clients (client_id, user_id, phone_detail, updated_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, phone_detail = excluded.phone_detail, updated_at = excluded.updated_at`)
+
+  const inScope = (userId: number, parkIds: readonly number[]) => {
+    const scope = scopeOf(userId)
+    return parkIds.some((id) => scope.has(id))
+  }
 
   const socketsOf = (userId: number) => [...subscribers].filter((sub) => sub.userId === userId)
 
@@ -45,11 +58,11 @@ export function createPushHub(db: Db, sessions: Sessions, now: () => number, lim
    * One subscriber's failure never keeps the message from the others, nor fails the caller (a
    * payment's answer never depends on a push): a socket that cannot be served is cut off.
    */
-  function deliver(sub: Subscriber, frame: string) {
+  function deliver(sub: Subscriber, frame: string, parkIds: readonly number[]) {
     try {
       const user = sessions.verify(sub.token)
       if (!user) drop(sub, CLOSE_UNAUTHORIZED, 'unauthorized')
-      else if (owner.get(sub.clientId) === user.id) sub.socket.send(frame)
+      else if (owner.get(sub.clientId) === user.id && inScope(user.id, parkIds)) sub.socket.send(frame)
     } catch {
       subscribers.delete(sub)
       sub.socket.terminate()
@@ -96,9 +109,10 @@ export function createPushHub(db: Db, sessions: Sessions, now: () => number, lim
       socket.on('pong', () => (sub.alive = true))
       return true
     },
-    send(content: string) {
+    /** Sends a message about the given car parks to the handhelds of the attendants assigned to one of them. */
+    send(content: string, parkIds: readonly number[]) {
       const frame = JSON.stringify({ content } satisfies PushMessage)
-      for (const sub of [...subscribers]) deliver(sub, frame)
+      for (const sub of [...subscribers]) deliver(sub, frame, parkIds)
     },
     /** Closes the user's sockets whose token is no longer valid (after a password change). */
     closeRevoked(userId: number) {

@@ -61,12 +61,12 @@ export const selfPayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     },
     async (request) => {
       const carNumber = request.params.plate
+      const stays = request.body.carManagerIds.map((id) => ctx.stays.byId(id))
       // The page pays only this plate's stays.
-      if (request.body.carManagerIds.some((id) => ctx.stays.byId(id)?.carNumber !== carNumber)) {
-        refuse('缴费信息已变化，请刷新页面')
-      }
+      if (stays.some((stay) => stay?.carNumber !== carNumber)) refuse('缴费信息已变化，请刷新页面')
+      const parkIds = [...new Set(stays.map((stay) => stay!.parkId))]
       await ctx.payments.pay(request.body, {
-        onPaid: ({ paidFen }) => ctx.push.send(`车牌${carNumber}车主已自助缴费${yuan(paidFen)}元`),
+        onPaid: ({ paidFen }) => ctx.push.send(`车牌${carNumber}车主已自助缴费${yuan(paidFen)}元`, parkIds),
       })
       return ok({ msg: '付款成功' })
     },

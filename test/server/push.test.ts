@@ -1,4 +1,6 @@
 import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { WebSocket } from 'ws'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openDatabase } from '../../server/db/open'
@@ -21,6 +23,24 @@ afterEach(() => s.close())
 const registerClient = (clientId: string, t = token) =>
   call(s.app, 'POST', '/car/bAppDept/insertAppDept', { token: t, body: { clientId, phoneDetail: 'Acme(H1)' } })
 const sensor = (deviceImei: string, occupied: boolean) => call(s.app, 'POST', '/sim/sensor', { body: { deviceImei, occupied } })
+
+/** Assigns an account to a car park as the operators' command does, beside the running server. */
+function assign(userId: number, parkId: number) {
+  const db = new Database(join(s.dataDir, 'yibotong.sqlite'))
+  db.prepare('INSERT INTO park_assignments (user_id, park_id) VALUES (?, ?)').run(userId, parkId)
+  db.close()
+}
+
+/** A second account, assigned to no car park. */
+async function otherUser() {
+  const uuid = await captchaUuid(s.app)
+  await call(s.app, 'POST', '/register', {
+    body: { username: 'other_user', password: 'secret-1', confirmPassword: 'secret-1', uuid, code: CAPTCHA },
+  })
+  const other = await login(s.app, 'other_user', 'secret-1')
+  const { user } = await call(s.app, 'GET', '/getInfo', { token: other })
+  return { token: other, userId: user.userId as number }
+}
 
 /** A push socket that records the contents it receives and how it was closed. */
 async function connect(clientId: string, t: string) {
@@ -60,12 +80,8 @@ describe('push', () => {
   })
 
   it("does not deliver to a client id that another user registered", async () => {
-    const uuid = await captchaUuid(s.app)
-    await call(s.app, 'POST', '/register', {
-      body: { username: 'other_user', password: 'secret-1', confirmPassword: 'secret-1', uuid, code: CAPTCHA },
-    })
-    const other = await login(s.app, 'other_user', 'secret-1')
-    await registerClient('handheld-1', other)
+    const other = await otherUser()
+    await registerClient('handheld-1', other.token)
     await registerClient('handheld-2')
     const borrowed = await connect('handheld-1', token)
     const own = await connect('handheld-2', token)
@@ -74,6 +90,22 @@ describe('push', () => {
     expect(borrowed.received).toEqual([])
     borrowed.ws.terminate()
     own.ws.terminate()
+  })
+
+  it('tells of a car park only the attendants assigned to it', async () => {
+    const other = await otherUser()
+    await registerClient('handheld-2', other.token)
+    const unassigned = await connect('handheld-2', other.token)
+    await registerClient('handheld-1')
+    const assigned = await connect('handheld-1', token)
+    await sensor(free[0]!.deviceImei, true)
+    await assigned.next(1)
+    expect(unassigned.received).toEqual([])
+    assign(other.userId, free[0]!.parkId as number)
+    await sensor(free[1]!.deviceImei, true)
+    expect(await unassigned.next(1)).toEqual([`车位${free[1]!.parkSpaceName}有车驶入，请及时登记`])
+    assigned.ws.terminate()
+    unassigned.ws.terminate()
   })
 
   it('closes a socket with a wrong token at once', async () => {
@@ -97,7 +129,7 @@ describe('push delivery', () => {
     const { db } = openDatabase(':memory:')
     db.prepare("INSERT INTO users (username, nick_name, password_hash, created_at) VALUES ('u1', 'u1', 'x', 0)").run()
     const sessions = createSessions(db, 60_000, Date.now)
-    const hub = createPushHub(db, sessions, Date.now, { socketsPerAccount: 8, heartbeatMs: 60_000 })
+    const hub = createPushHub(db, sessions, () => new Set([1]), Date.now, { socketsPerAccount: 8, heartbeatMs: 60_000 })
     const token = sessions.issue(1)
     const socket = (send: (frame: string) => void) =>
       ({ send, on: () => {}, close: () => {}, terminate: vi.fn() }) as unknown as WebSocket & { terminate: ReturnType<typeof vi.fn> }
@@ -108,7 +140,7 @@ describe('push delivery', () => {
     hub.register('h1', 1, '')
     hub.attach(broken, 'h1', token, 1)
     hub.attach(socket((frame) => received.push(frame)), 'h1', token, 1)
-    expect(() => hub.send('车位A01有车驶入，请及时登记')).not.toThrow()
+    expect(() => hub.send('车位A01有车驶入，请及时登记', [1])).not.toThrow()
     expect(received).toEqual([JSON.stringify({ content: '车位A01有车驶入，请及时登记' })])
     expect(broken.terminate).toHaveBeenCalled()
     hub.closeAll()
@@ -141,14 +173,6 @@ describe('push over real sockets', () => {
   // A sensor report answers once the push has gone out; a socket may need a moment to read it.
   const settle = () => new Promise((resolve) => setTimeout(resolve, 50))
 
-  async function otherAccount() {
-    const uuid = await captchaUuid(s.app)
-    await call(s.app, 'POST', '/register', {
-      body: { username: 'other_user', password: 'secret-1', confirmPassword: 'secret-1', uuid, code: CAPTCHA },
-    })
-    return login(s.app, 'other_user', 'secret-1')
-  }
-
   it.each([
     ['a repeated client id', (t: string) => `clientId=a&clientId=a&token=${t}`],
     ['a repeated token', (t: string) => `clientId=a&token=${t}&token=b`],
@@ -176,7 +200,8 @@ describe('push over real sockets', () => {
   })
 
   it("refuses another account a client id whose handheld is connected; it moves once that socket is gone", async () => {
-    const other = await otherAccount()
+    const { token: other, userId } = await otherUser()
+    assign(userId, free[0]!.parkId as number)
     await registerClient('handheld-1')
     const first = open(q('handheld-1'))
     await first.ready
