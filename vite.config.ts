@@ -50,58 +50,62 @@ const ownFontsOnly: CssPlugin = {
 
 const apiTarget = process.env.API_PROXY_TARGET ?? 'http://127.0.0.1:8080'
 
-export default defineConfig(({ command, mode }) => ({
-  base: './',
-  plugins: [
-    vue(),
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
-    iconFontFile('node_modules/.cache/icon-font'),
-    // The entry screen (the consent gate) and the speech engine that launch starts.
-    startupPreload(['src/pages/carPark/login/auth.vue', 'src/plugins/web/speech.ts']),
-    // Brotli and gzip copies beside each text asset, for servers that send them as they are.
-    compression({ include: /\.(html|css|js|mjs|json|webmanifest|svg|wasm)$/, threshold: 1024, algorithms: ['brotliCompress', 'gzip'] }),
-    // The installable app and its offline shell, for release builds only: the device test pages
-    // (built in development mode) and the dev server run without a service worker.
-    VitePWA({
-      disable: command !== 'build' || mode !== 'production',
-      injectRegister: false,
-      manifest: appManifest,
-      includeAssets: ['favicon.ico', 'favicon.svg', 'icons/apple-touch-icon.png'],
-      workbox: {
-        // The shell and every lazy screen, so that a warm start needs no network and the app opens offline.
-        globPatterns: ['**/*.{html,js,css,png,svg,ico,woff2,webmanifest}'],
-        navigateFallback: 'index.html',
-        // Only the files above are answered from the cache: server calls, pushes, uploads and
-        // downloads go to the network, and so do page loads of the API and the driver's page.
-        navigateFallbackDenylist: [/\/api\//, /\/selfpay\//],
-        cleanupOutdatedCaches: true,
-        // The code decoders are large and only needed for a scan: kept once used, not fetched at install.
-        runtimeCaching: [{ urlPattern: /\/assets\/[^/]+\.wasm$/, handler: 'CacheFirst', options: { cacheName: 'decoders' } }],
-      },
-    }),
-  ],
-  css: { postcss: { plugins: [ownFontsOnly] } },
-  build: {
-    target: 'es2022',
-    chunkSizeWarningLimit: 800,
-    // A release build carries no log output and no debugger stops, libraries' included.
-    rolldownOptions: { output: { minify: mode === 'production' ? { compress: { dropConsole: true, dropDebugger: true } } : undefined } },
-  },
-  // The dev server hands the API to a running reference server (npm start), or to API_PROXY_TARGET.
-  server: { host: '127.0.0.1', proxy: { '/api': { target: apiTarget, ws: true }, '/selfpay': apiTarget } },
-  test: {
-    server: { deps: { inline: ['vant'] } },
-    // The first import of a screen transforms Vant, which takes seconds on a loaded machine.
-    testTimeout: 20000,
-    projects: [
-      {
-        extends: true,
-        test: { name: 'app', environment: 'happy-dom', include: ['test/app/**/*.test.ts'] },
-      },
-      {
-        extends: true,
-        test: { name: 'server', environment: 'node', include: ['test/server/**/*.test.ts'] },
-      },
+export default defineConfig(({ command, mode }) => {
+  // The device test pages (built in development mode) and the dev server need neither the
+  // compressed copies nor a service worker.
+  const release = command === 'build' && mode === 'production'
+  return {
+    base: './',
+    plugins: [
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
+      iconFontFile('node_modules/.cache/icon-font'),
+      // The entry screen (the consent gate) and the speech engine that launch starts.
+      startupPreload(['src/pages/carPark/login/auth.vue', 'src/plugins/web/speech.ts']),
+      // Brotli and gzip copies beside each text asset, for servers that send them as they are.
+      release && compression({ include: /\.(html|css|js|mjs|json|webmanifest|svg|wasm)$/, threshold: 1024, algorithms: ['brotliCompress', 'gzip'] }),
+      // The installable app and its offline shell.
+      VitePWA({
+        disable: !release,
+        injectRegister: false,
+        manifest: appManifest,
+        includeAssets: ['favicon.ico', 'favicon.svg', 'icons/apple-touch-icon.png'],
+        workbox: {
+          // The shell and every lazy screen, so that a warm start needs no network and the app opens offline.
+          globPatterns: ['**/*.{html,js,css,png,svg,ico,woff2,webmanifest}'],
+          navigateFallback: 'index.html',
+          // Only the files above are answered from the cache: server calls, pushes, uploads and
+          // downloads go to the network, and so do page loads of the API and the driver's page.
+          navigateFallbackDenylist: [/\/api\//, /\/selfpay\//],
+          cleanupOutdatedCaches: true,
+          // The code decoders are large and only needed for a scan: kept once used, not fetched at install.
+          runtimeCaching: [{ urlPattern: /\/assets\/[^/]+\.wasm$/, handler: 'CacheFirst', options: { cacheName: 'decoders' } }],
+        },
+      }),
     ],
-  },
-}))
+    css: { postcss: { plugins: [ownFontsOnly] } },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 800,
+      // A release build carries no log output and no debugger stops, libraries' included.
+      rolldownOptions: { output: { minify: mode === 'production' ? { compress: { dropConsole: true, dropDebugger: true } } : undefined } },
+    },
+    // The dev server hands the API to a running reference server (npm start), or to API_PROXY_TARGET.
+    server: { host: '127.0.0.1', proxy: { '/api': { target: apiTarget, ws: true }, '/selfpay': apiTarget } },
+    test: {
+      server: { deps: { inline: ['vant'] } },
+      // The first import of a screen transforms Vant, which takes seconds on a loaded machine.
+      testTimeout: 20000,
+      projects: [
+        {
+          extends: true,
+          test: { name: 'app', environment: 'happy-dom', include: ['test/app/**/*.test.ts'] },
+        },
+        {
+          extends: true,
+          test: { name: 'server', environment: 'node', include: ['test/server/**/*.test.ts'] },
+        },
+      ],
+    },
+  }
+})

@@ -149,7 +149,8 @@ try {
     const ratios = name === 'plain' ? '' : `${ratio(r.readyMs, results.plain.readyMs)} ${ratio(r.lcpMs, results.plain.lcpMs)} ${ratio(r.bytes, results.plain.bytes)}`
     console.log(`${name.padEnd(6)} ${ms(r.readyMs).padStart(14)} ${ms(r.lcpMs)} ${kb(r.bytes).padStart(11)}   ${ratios}`)
   }
-  console.log(`warm start fetched over the network: ${results.warm.fetched.join(', ') || 'nothing'}`)
+  // The browser's own look at sw.js for a new version runs beside the start and is not the page's.
+  console.log(`warm start: the page fetched ${results.warm.fetched.join(', ') || 'nothing'} over the network`)
 } finally {
   await browser.close()
   plain.close()
