@@ -122,7 +122,9 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, pricing
       if (input.parkId !== null && input.parkId !== sp.parkId) refuse('车位不属于该停车场')
       if (stays.presentInSpace(sp.id)) refuse(`车位${sp.name}已有车辆，请先办理出场`)
       const parked = stays.presentOfPlate(input.carNumber)
-      if (parked) refuse(`车辆${input.carNumber}已在${parked.parkName}${parked.spaceName}停放`)
+      // Where the vehicle stands is told only to an attendant of that car park.
+      if (parked && input.scope.has(parked.parkId)) refuse(`车辆${input.carNumber}已在${parked.parkName}${parked.spaceName}停放`)
+      if (parked) refuse(`车辆${input.carNumber}已在其他停车场停放`)
       const userType = monthCard.get(input.carNumber, now()) === 1 ? MONTH_CARD_USER : 0
       const { lastInsertRowid } = insertStay.run(
         sp.parkId, sp.id, input.carNumber, input.carType, input.carNumberImage, userType, input.userId, now(),

@@ -120,6 +120,14 @@ describe('an account assigned to one car park', () => {
     expect((await spaces(s.app, token, { parkId: firstPark.id }).catch((e: Error) => e.message))).toContain('无权操作')
   })
 
+  it('is not told in which other car park a plate stands', async () => {
+    const [first] = await spaces(s.app, demo, { parkId: firstPark.id })
+    await enter(s.app, demo, { ...first, parkId: firstPark.id }, '浙B60003')
+    const [space] = await spaces(s.app, token, { parkId: eastPark.id })
+    const refused = await enter(s.app, token, { ...space, parkId: eastPark.id }, '浙B60003')
+    expect(refused).toEqual({ code: 500, msg: '车辆浙B60003已在其他停车场停放' })
+  })
+
   it('loses the car park at once when unassigned', async () => {
     admin('unassign', 'east_only', '--all')
     expect(await parks(s.app, token)).toEqual([])
