@@ -12,7 +12,7 @@ export interface WebAppOptions {
   apiOrigins: string[]
 }
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable'
+const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 /** Files under assets/ carry their content's hash in the name; everything else may change under its name. */
 const isHashed = (root: string, file: string) => relative(root, file).startsWith(`assets${sep}`)
