@@ -3,7 +3,7 @@ import type { ArrearsInfo, VehicleRow } from '../../../src/api/records'
 import type { PluginLookup } from '../../../src/app/context'
 import type { HandheldPrint, PlateOptions, PlateResult } from '../../../src/plugins/contracts'
 import { ARREARS_SCAN, createArrearsQueryPage, PAID, QUERY_UNREADABLE } from '../../../src/pages/carPark/pay/pay'
-import { OUTCOME_UNKNOWN, PAYING } from '../../../src/pages/carPark/pay/codePayment'
+import { OUTCOME_UNKNOWN, PAYING } from '../../../src/pages/carPark/space/codePayment'
 import { fakeContext, flush, useAppTimers, type FakeReply, type SentRequest } from '../fakes'
 
 const PLATE = '苏E20002'

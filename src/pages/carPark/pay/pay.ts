@@ -13,7 +13,7 @@ import { readPlate } from '../space/plateScan'
 import { screenPrinter } from '../space/screenPrinter'
 import { NO_PLATE, NOTHING_OWED, printTicket } from '../space/ticket'
 import { arrearsFigures } from './arrearsFigures'
-import { chargeByCode, scanPaymentCode } from './codePayment'
+import { chargeByCode, scanPaymentCode } from '../space/codePayment'
 
 export const PAID = '付款成功'
 export const QUERY_UNREADABLE = '查询结果无法识别，请重新查询'

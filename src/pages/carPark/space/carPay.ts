@@ -2,20 +2,18 @@
 // cash or against a monthly card, and the stay ended. The stay is looked up again every minute.
 import { computed, reactive } from 'vue'
 import { confirmLeave, getNoPayCar } from '../../../api/parking'
-import { payByCode, toFen } from '../../../api/payment'
+import { toFen } from '../../../api/payment'
 import { PayType, UserType, type PayTypeValue, type VehicleRow } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
 import type { PageParams } from '../../../app/navigator'
-import { ReplyError } from '../../../util/request'
 import { announceOnBoard, announcement, OUTCOME, SPACE_ROUTE, type Outcome } from './announce'
 import { RELOAD_MS } from './carLeave'
+import { chargeByCode, scanPaymentCode } from './codePayment'
 import { stayScreen } from './stayScreen'
 import { NO_VEHICLE, NOTHING_OWED } from './ticket'
 
-export const PAYING = '正在付款中...'
 export const PAID = '付款成功'
 export const PAID_IN_CASH = '现金缴费成功'
-export const OUTCOME_UNKNOWN = '支付结果未确认，请稍后查询'
 export const CHECKING_PAYMENT = '正在查询支付结果，请稍后'
 
 export type PayForm = VehicleRow & { payType: PayTypeValue }
@@ -103,25 +101,19 @@ export function createExitPaymentScreen(ctx: AppContext) {
     if (!(state.payAmount > 0) || state.carManagerIds.length === 0) return void ui.toast({ title: NOTHING_OWED, duration: 1000 })
     if (lookupsAfter < paymentsInDoubt) return void ui.toast(CHECKING_PAYMENT)
     state.busy = true
-    const scan = await platform.scanner.scan({ onlyFromCamera: true }).catch(() => null)
+    const authCode = await scanPaymentCode(platform.scanner)
     // A bar code of the payment code, or a scan left without a code, does nothing.
-    if (!isActive() || scan?.scanType !== 'QR_CODE') return void (state.busy = false)
+    if (!isActive() || authCode === null) return void (state.busy = false)
     const carNumber = state.form!.carNumber
-    const body = { authCode: scan.result, carManagerIds: [...state.carManagerIds], description: carNumber, total: toFen(state.payAmount) }
-    ui.showLoading(PAYING, true)
-    try {
-      await payByCode(http, body)
-    } catch (error) {
-      ui.hideLoading()
-      state.busy = false
-      if (error instanceof ReplyError || !isActive()) return
-      // The customer may have paid: say so, and look again before any other code is charged.
+    const body = { authCode, carManagerIds: [...state.carManagerIds], description: carNumber, total: toFen(state.payAmount) }
+    const outcome = await chargeByCode(ctx, body)
+    if (outcome === 'paid') return succeed(PAID, OUTCOME.paid, carNumber)
+    state.busy = false
+    // The customer may have paid: look again before any other code is charged.
+    if (outcome === 'unknown' && isActive()) {
       paymentsInDoubt++
-      void ui.toast(OUTCOME_UNKNOWN)
-      return void getCarPay()
+      void getCarPay()
     }
-    ui.hideLoading()
-    await succeed(PAID, OUTCOME.paid, carNumber)
   }
 
   /** The paid departure, for cash and the monthly card; true when it went through. */

@@ -4,7 +4,7 @@ import { payByCode } from '../../../api/payment'
 import type { TransactionBody } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
 import type { CodeScanner } from '../../../platform/types'
-import { ReplyError, replyMessage } from '../../../util/request'
+import { ReplyError } from '../../../util/request'
 
 export const PAYING = '正在付款中...'
 export const OUTCOME_UNKNOWN = '支付结果未确认，请稍后查询'
@@ -22,16 +22,16 @@ export async function scanPaymentCode(scanner: CodeScanner): Promise<string | nu
   }
 }
 
-/** Posts the charge under the blocking indicator. Money moved only on an explicit code 200. */
+/**
+ * Posts the charge under the blocking indicator. The HTTP client lets this call through only on an
+ * explicit code 200 and shows any other reply's message itself.
+ */
 export async function chargeByCode({ http, ui }: Pick<AppContext, 'http' | 'ui'>, body: TransactionBody): Promise<ChargeOutcome> {
   ui.showLoading(PAYING, true)
   try {
-    const reply = await payByCode(http, body)
+    await payByCode(http, body)
     ui.hideLoading()
-    if (Number(reply.code) === 200) return 'paid'
-    // An empty body or an unexpected code is a refusal the client let through: say so.
-    void ui.toast(replyMessage(reply))
-    return 'refused'
+    return 'paid'
   } catch (error) {
     ui.hideLoading()
     // The client has shown the server's refusal; anything else means no reply was read.
