@@ -27,6 +27,20 @@ describe('showing the board', () => {
     expect(b.sent(SPACES)).toHaveLength(2)
   })
 
+  it('a reload hands over the earlier object of an unchanged row and the new one of a changed row', async () => {
+    let rows: object[] = [FREE, TAKEN]
+    const b = boardScreen({ [`GET ${SPACES}`]: () => ({ code: 200, rows }) })
+    await openBoard(b)
+    const [free, taken] = b.page.state.parkSpaceList
+    rows = [FREE, { ...TAKEN, carStopMinuteStr: '6分钟' }, { ...FREE, id: 15 }]
+    b.page.onShow()
+    await flush()
+    const [free2, taken2, added] = b.page.state.parkSpaceList
+    expect(free2).toBe(free)
+    expect(taken2).not.toBe(taken)
+    expect([taken2.carStopMinuteStr, added.id]).toEqual(['6分钟', 15])
+  })
+
   it('an account without car parks: placeholder only, the empty view says so, the next showing asks again', async () => {
     const b = boardScreen({ 'GET /car/bCarPark/list': { code: 200, rows: [] }, [`GET ${SPACES}`]: { code: 200, rows: [] } })
     await openBoard(b)

@@ -17,8 +17,10 @@ export interface GridMetrics {
   gridTop: number
   rowHeight: number
   rowCount: number
-  /** rows drawn beyond each edge */
+  /** rows drawn beyond each edge, at least */
   overscan: number
+  /** the window moves in steps of this many rows, so that scrolling redraws seldom */
+  step: number
 }
 
 /** Assumed viewport before the first measurement (a tall phone), so the first screenful is whole. */
@@ -27,8 +29,9 @@ const UNMEASURED_VIEWPORT = 900
 export function rowWindow(m: GridMetrics): RowWindow {
   const viewport = m.viewport > 0 ? m.viewport : UNMEASURED_VIEWPORT
   const top = Math.max(0, m.scrollTop - m.gridTop)
-  const first = Math.max(0, Math.floor(top / m.rowHeight) - m.overscan)
-  const end = Math.min(m.rowCount, Math.ceil((top + viewport) / m.rowHeight) + m.overscan)
+  const step = Math.max(1, m.step)
+  const first = Math.max(0, Math.floor((Math.floor(top / m.rowHeight) - m.overscan) / step) * step)
+  const end = Math.min(m.rowCount, Math.ceil((Math.ceil((top + viewport) / m.rowHeight) + m.overscan) / step) * step)
   return { first: Math.min(first, end), end }
 }
 

@@ -12,6 +12,7 @@ import { BOARD_SCAN, isParked, photoAddress, readPlate } from './plateScan'
 import { plateHandlers } from './plateKeyboard'
 import { whenFailed } from './pluginOutcome'
 import { isPresent } from './presence'
+import { keepUnchanged } from './sameRows'
 import { takeStoredScan, type StoredScan } from './storedScan'
 
 export const ENTER_ROUTE: RouteName = 'pages/carPark/space/carEnter'
@@ -128,7 +129,7 @@ export function createSpacePage(ctx: AppContext) {
       const reply = await api.listSpaces(http, state.querySpaceParam)
       if (mine !== listLoad) return
       if (!Array.isArray(reply.rows)) throw new TypeError('space list without rows')
-      const rows = reply.rows
+      const rows = keepUnchanged(state.parkSpaceList, reply.rows)
       state.parkSpaceList = markRaw(rows)
       state.packSpaceHavCar = rows.filter((row) => !isPresent(row?.carStatus)).length
       state.isWaitSpace = state.querySpaceParam.queryWaitSpace === true

@@ -1,0 +1,270 @@
+// The spaces board with a car park of 999 spaces, in headless Chromium with the CPU slowed 4×: the
+// time from the space list reply to the first screenful painted, to every tile reachable by
+// scrolling, a tab switch, a reload on showing and scrolling frames, beside plain-page baselines
+// measured in the same run. Prints figures; asserts nothing about speed.
+import { chromium, type CDPSession, type Page } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from '../server/app'
+
+const RUNS = Number(process.env.BENCH_RUNS || 5)
+const SLOWDOWN = 4
+const PASSWORD = 'bench-pass'
+const CAPTCHA = 'BENC'
+const LARGE_PARK = '大型停车场'
+/** the seed names its spaces L001 to L999 */
+const LAST_SPACE = 'L999'
+
+const work = mkdtempSync(join(tmpdir(), 'ybt-bench-board-'))
+const appDir = join(work, 'app')
+execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir], { stdio: 'inherit' })
+const server = await buildServer({ dataDir: join(work, 'data'), staticDir: appDir, demoPassword: PASSWORD, captchaTestCode: CAPTCHA })
+const origin = await server.listen({ host: '127.0.0.1', port: 0 })
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
+
+// A handheld's screen: 360×740 CSS pixels at twice the density, touch.
+const HANDHELD = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
+
+// tsx keeps function names with a helper that the page does not have; functions sent to the page need it.
+const NAME_HELPER = 'window.__name = (f) => f'
+
+async function newPage(): Promise<Page> {
+  const page = await browser.newPage(HANDHELD)
+  await page.addInitScript({ content: NAME_HELPER })
+  return page
+}
+
+const progress = (what: string) => process.stderr.write(`${what}\n`)
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function slowed(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
+  return cdp
+}
+
+// In the page: post-paint time of every frame, and the time of the first change to the board's tiles
+// after a moment; a message posted from a frame callback runs once that frame has been rendered.
+const PROBE = () => {
+  const w = window as unknown as { __painted: number[]; __mutations: number[] }
+  w.__painted = []
+  w.__mutations = []
+  const frame = () =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => w.__painted.push(performance.now())
+      channel.port2.postMessage(0)
+      frame()
+    })
+  frame()
+  const watch = () => {
+    const body = document.querySelector('section.page[data-route="pages/carPark/space/space"] .board__body')
+    if (!body) return void setTimeout(watch, 50)
+    new MutationObserver(() => w.__mutations.push(performance.now())).observe(body, { subtree: true, childList: true, attributes: true, characterData: true })
+  }
+  watch()
+}
+
+/** Times of the list load that `act` causes: its reply, the first change to the tiles after it, and the paint after that. */
+async function listLoad(page: Page, act: () => Promise<void>) {
+  const since = await page.evaluate(() => performance.now())
+  await act()
+  const found = await page.waitForFunction(
+    (t) => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.includes('/car/bCarParkSpace/list') && e.startTime > t) as PerformanceResourceTiming | undefined
+      if (!entry || !entry.responseEnd) return null
+      const w = window as unknown as { __painted: number[]; __mutations: number[] }
+      const change = w.__mutations.find((m) => m > entry.responseEnd)
+      const painted = change !== undefined ? w.__painted.find((p) => p > change) : undefined
+      return painted !== undefined ? { start: t, reply: entry.responseEnd, change, painted } : null
+    },
+    since,
+    { polling: 50, timeout: 30000 },
+  )
+  const times = (await found.jsonValue())!
+  await page.waitForTimeout(300)
+  return times
+}
+
+/** Clicks in the page and gives the time of the click on the page's clock. */
+const clickAt = (page: Page, selector: string, text: string) =>
+  page.evaluate(
+    ([sel, label]) => {
+      const target = [...document.querySelectorAll<HTMLElement>(sel)].find((el) => el.textContent?.trim().startsWith(label) && el.offsetParent)
+      if (!target) throw new Error(`nothing to click: ${sel} ${label}`)
+      const at = performance.now()
+      target.click()
+      return at
+    },
+    [selector, text] as const,
+  )
+
+async function openLargeParkBoard(page: Page) {
+  await page.goto(origin)
+  await page.getByRole('button', { name: '同意并继续' }).click()
+  await page.getByPlaceholder('请输入账号').fill('demo')
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD)
+  await page.getByPlaceholder('验证码').fill(CAPTCHA)
+  const box = page.locator('section.page:visible').getByRole('checkbox')
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
+  await page.locator('section.page:visible').getByRole('button', { name: '登录' }).click()
+  await page.locator('.van-tabbar').getByText('入场', { exact: true }).click()
+  await page.locator('.board__park-name').filter({ hasText: '中心广场停车场' }).waitFor()
+  await page.evaluate(PROBE)
+}
+
+const board = {
+  pickPark: (page: Page, name: string) => async () => {
+    await page.locator('.board__park').click()
+    await page.locator('.van-action-sheet__item', { hasText: name }).click()
+  },
+  tab: (page: Page, name: string) => async () => void (await clickAt(page, '.board .van-tab', name)),
+  reshow: (page: Page) => async () => {
+    await page.locator('.van-tabbar').getByText('首页', { exact: true }).click()
+    await page.locator('.van-tabbar').getByText('入场', { exact: true }).click()
+  },
+}
+
+const BOARD_SCROLLER = 'section.page[data-route="pages/carPark/space/space"] .page__body'
+
+/** Frame intervals while the scroller moves down 60 px a frame. */
+async function scrollFrames(page: Page, scrollerSelector: string, frames: number) {
+  return page.evaluate(
+    async ([selector, n]) => {
+      const scroller = (selector ? document.querySelector<HTMLElement>(selector) : document.scrollingElement) as HTMLElement
+      scroller.scrollTop = 0
+      const stamps: number[] = []
+      await new Promise<void>((done) => {
+        const step = (t: number) => {
+          stamps.push(t)
+          scroller.scrollTop += 60
+          if (stamps.length < n) requestAnimationFrame(step)
+          else done()
+        }
+        requestAnimationFrame(step)
+      })
+      return stamps.slice(1).map((t, i) => t - stamps[i])
+    },
+    [scrollerSelector, frames] as const,
+  )
+}
+
+const framesPerSecond = (frames: number[]) => 1000 / (frames.reduce((a, b) => a + b, 0) / frames.length)
+const longFrames = (frames: number[]) => frames.filter((f) => f > 1000 / 60 + 4).length
+
+/** From a jump to the end of the list until the last tile is painted. */
+const jumpToEnd = (page: Page) =>
+  page.evaluate(
+    ([LAST_SPACE, selector]) =>
+      new Promise<number>((done) => {
+        const scroller = document.querySelector<HTMLElement>(selector)!
+        const t0 = performance.now()
+        scroller.scrollTop = scroller.scrollHeight
+        const names = () => [...document.querySelectorAll('.space-tile__name')].map((n) => n.textContent)
+        const check = () =>
+          requestAnimationFrame(() => {
+            if (!names().includes(LAST_SPACE)) return check()
+            const channel = new MessageChannel()
+            channel.port1.onmessage = () => done(performance.now() - t0)
+            channel.port2.postMessage(0)
+          })
+        check()
+      }),
+    [LAST_SPACE, BOARD_SCROLLER] as const,
+  )
+
+// Plain page: simple tiles inserted as one HTML string, then painted.
+async function plainInsert(count: number, contentVisibility: boolean): Promise<{ ms: number; frames: number[] }> {
+  const page = await newPage()
+  await slowed(page)
+  const tiles = Array.from({ length: count }, (_, i) => `<div class="t"><b>L${String(i + 1).padStart(3, '0')}</b><span>苏A${10000 + i}</span><span>1小时5分钟</span><span>欠费:0笔</span></div>`).join('')
+  await page.setContent(`<style>
+    body{margin:0;font:15px sans-serif} .g{display:grid;grid-template-columns:repeat(3,1fr);gap:8px;padding:6px}
+    .t{display:flex;flex-direction:column;height:146px;padding:6px;border-radius:8px;background:#eaf3fe}
+    ${contentVisibility ? '.t{content-visibility:auto;contain-intrinsic-size:auto 158px}' : ''}
+  </style><div class="g"></div>`)
+  await page.evaluate(NAME_HELPER)
+  const ms = await page.evaluate(
+    (html) =>
+      new Promise<number>((done) => {
+        const t0 = performance.now()
+        document.querySelector('.g')!.innerHTML = html
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => done(performance.now() - t0)
+          channel.port2.postMessage(0)
+        })
+      }),
+    tiles,
+  )
+  const frames = count > 100 ? await scrollFrames(page, '', 120) : []
+  await page.close()
+  return { ms, frames }
+}
+
+try {
+  const baseline = { all: [] as number[], cv: [] as number[], screen: [] as number[], frames: [] as number[] }
+  for (let i = 0; i < RUNS; i++) {
+    const all = await plainInsert(999, false)
+    baseline.all.push(all.ms)
+    baseline.frames.push(...all.frames)
+    baseline.cv.push((await plainInsert(999, true)).ms)
+    baseline.screen.push((await plainInsert(24, false)).ms)
+  }
+
+  progress('plain page baselines measured')
+  const page = await newPage()
+  await openLargeParkBoard(page)
+  progress('board open')
+  await slowed(page)
+  const first: number[] = []
+  const tab: number[] = []
+  const tabReply: number[] = []
+  const reshow: number[] = []
+  const end: number[] = []
+  let frames: number[] = []
+  let tiles = 0
+  for (let i = 0; i < RUNS; i++) {
+    const load = await listLoad(page, board.pickPark(page, LARGE_PARK))
+    first.push(load.painted - load.reply)
+    progress(`run ${i + 1}: park switch measured`)
+    tiles = await page.evaluate(() => document.querySelector<HTMLElement>('.space-grid')?.style.height ?? '')
+      .then((h) => Math.round(parseFloat(h) / 162) * 3)
+    end.push(await jumpToEnd(page))
+    frames = frames.concat(await scrollFrames(page, BOARD_SCROLLER, 120))
+    await page.evaluate((selector) => (document.querySelector(selector)!.scrollTop = 0), BOARD_SCROLLER)
+    const switched = await listLoad(page, board.tab(page, '可用车位'))
+    tab.push(switched.painted - switched.start)
+    tabReply.push(switched.painted - switched.reply)
+    await listLoad(page, board.tab(page, '所有车位'))
+    const again = await listLoad(page, board.reshow(page))
+    reshow.push(again.painted - again.reply)
+    await listLoad(page, board.pickPark(page, '中心广场停车场'))
+  }
+
+  const screen = median(baseline.screen)
+  const ms = (x: number) => `${x.toFixed(0)} ms`
+  console.log(`spaces board, ${LARGE_PARK} (about ${tiles} tiles), CPU slowed ${SLOWDOWN}×, medians of ${RUNS} runs`)
+  console.log('plain page baselines (same run):')
+  console.log(`  999 simple tiles as one HTML string, painted:            ${ms(median(baseline.all))}`)
+  console.log(`  the same with content-visibility: auto:                  ${ms(median(baseline.cv))}`)
+  console.log(`  one screenful (24 tiles):                                ${ms(screen)}`)
+  console.log(`  scrolling the 999 plain tiles 60 px a frame: ${framesPerSecond(baseline.frames).toFixed(1)} frames/s, ${longFrames(baseline.frames)} of ${baseline.frames.length} longer than 20.7 ms`)
+  console.log('board:')
+  console.log(`  list reply -> first screenful painted (park switch):     ${ms(median(first))}  (${(median(first) / screen).toFixed(2)}× one plain screenful; aim ≤ 2×)`)
+  console.log(`  list reply -> all tiles reachable by scrolling:          ${ms(median(first))}  (the grid holds its full height from the first paint)`)
+  console.log(`  jump to the end -> last tile painted:                    ${ms(median(end))}`)
+  console.log(`  tab switch, tap -> painted (request included):           ${ms(median(tab))}  (reply -> painted ${ms(median(tabReply))}; aim ≤ 100 ms)`)
+  console.log(`  reload on showing, reply -> painted (same rows):         ${ms(median(reshow))}  (the board is being shown again meanwhile)`)
+  console.log(`  scrolling 60 px a frame: ${framesPerSecond(frames).toFixed(1)} frames/s, ${longFrames(frames)} of ${frames.length} longer than 20.7 ms`)
+  await page.close()
+} finally {
+  await browser.close()
+  await server.close()
+  rmSync(work, { recursive: true, force: true })
+}
