@@ -1,7 +1,6 @@
 // The client layer over fetch: joins paths to the base URL, adds the bearer token, and turns the
 // server's reply envelope into a result, a failure with a toast, or a forced logout.
 import type { Reply } from '../api/records'
-import type { KeyStore } from '../app/storage'
 import type { Ui } from '../platform/types'
 import { withQuery, type Query } from './query'
 
@@ -40,9 +39,14 @@ export class MalformedReplyError extends Error {
   override name = 'MalformedReplyError'
 }
 
+/** All the client reads of the persisted keys: the session token, '' when logged out. */
+export interface TokenSource {
+  get(key: 'token'): string
+}
+
 export interface HttpDeps {
   baseURL: string
-  storage: Pick<KeyStore, 'get'>
+  storage: TokenSource
   ui: Pick<Ui, 'toast'>
   exitLogin: (message?: string) => void
   fetch?: typeof fetch

@@ -10,7 +10,7 @@ import {
   SAVE_FAILED,
   UP_TO_DATE,
 } from '../../../src/pages/components/updatepage/updatePage'
-import type { VersionData } from '../../../src/pages/carPark/my/versionData'
+import type { VersionData } from '../../../src/api/versionData'
 import { fakeContext, flush, useAppTimers } from '../fakes'
 
 /** A download the test drives: progress reports, then the outcome. */

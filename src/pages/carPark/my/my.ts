@@ -5,7 +5,7 @@ import type { UserInfo } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
 import { createUpdatePage, UP_TO_DATE } from '../../components/updatepage/updatePage'
 import { hookless } from '../../hookless'
-import { applyRelease, initialVersionData } from './versionData'
+import { applyRelease, initialVersionData } from '../../../api/versionData'
 
 export const DEREGISTERED = '注销成功'
 export const NO_USER = '未获取到账号信息，请重新登录后再试'

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import type { DownloadResult, DownloadTask } from '../../../platform/types'
-import type { VersionData } from '../../carPark/my/versionData'
+import type { VersionData } from '../../../api/versionData'
 
 export const UP_TO_DATE = '您的应用是最新版本!'
 export const INVALID_URL = '无效的URL!'

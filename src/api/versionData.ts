@@ -1,5 +1,5 @@
 // The release the version check found, kept between checks: a reply replaces only what it carries.
-import type { ReleaseConfig } from '../../../api/records'
+import type { ReleaseConfig } from './records'
 
 export interface VersionData {
   versionStr: string
