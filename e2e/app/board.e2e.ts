@@ -66,3 +66,26 @@ test('an account assigned to no car park is told so on the board', async ({ page
   await expect(visiblePage(page).getByText('账号尚未分配停车场，请联系管理员')).toBeVisible()
   await expect(visiblePage(page).locator('.board__park-name')).toHaveText('请选择停车场')
 })
+
+test('the search popup narrows the board by space name, and reset brings every space back', async ({ page }) => {
+  await logInToBoard(page)
+  await visiblePage(page).getByRole('button', { name: /筛选/ }).click()
+  const popup = page.locator('.board__search')
+  await popup.getByPlaceholder('请输入停车位').fill('A07')
+  await popup.getByRole('button', { name: /^车牌号/ }).click()
+  const keyboard = page.getByRole('group', { name: '车牌键盘' })
+  // A trial tap waits until the keyboard has slid in and the popup has moved up.
+  await keyboard.getByRole('button', { name: '京', exact: true }).click({ trial: true })
+  await popup.getByRole('button', { name: '重置', exact: true }).click({ trial: true })
+  await page.screenshot({ path: `${SHOTS}/board-search.png` })
+  await popup.getByPlaceholder('请输入停车位').click()
+  await expect(keyboard).toBeHidden()
+  await popup.getByRole('button', { name: '筛选', exact: true }).click()
+  await expect(popup).toBeHidden()
+  await expect(visiblePage(page).locator('.space-tile')).toHaveCount(1)
+  await expect(tile(page, 'A07')).toBeVisible()
+
+  await visiblePage(page).getByRole('button', { name: /筛选/ }).click()
+  await popup.getByRole('button', { name: '重置', exact: true }).click()
+  await expect(tile(page, 'A01')).toBeVisible()
+})

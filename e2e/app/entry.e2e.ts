@@ -18,7 +18,7 @@ test('a manual entry with a typed plate ends on the board with the tile occupied
   await entry.getByRole('button', { name: /^车牌号/ }).click()
   const keyboard = page.getByRole('group', { name: '车牌键盘' })
   await keyboard.getByRole('button', { name: '浙', exact: true }).click()
-  await expect(keyboard.getByRole('button', { name: 'B', exact: true })).toBeVisible()
+  await keyboard.getByRole('button', { name: 'B', exact: true }).click({ trial: true })
   await page.screenshot({ path: `${SHOTS}/entry-keyboard.png` })
   for (const key of 'B71002') await keyboard.getByRole('button', { name: key, exact: true }).click()
   await keyboard.getByRole('button', { name: '确定', exact: true }).click()
