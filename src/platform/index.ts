@@ -3,6 +3,7 @@
 import type { Platform } from './types'
 import { createAndroidRuntime } from './android'
 import { createLocalFiles } from './files'
+import { createPayment } from './payment'
 import { createPushService } from './push'
 import { createQrRenderer } from './qr'
 import { createRsa } from './rsa'
@@ -19,5 +20,6 @@ export function createPlatform(): Platform {
     files,
     transfer: createTransfer(files),
     rsa: createRsa(),
+    payment: createPayment(),
   }
 }

@@ -125,6 +125,23 @@ export interface Rsa {
   encrypt(text: string, publicKeyBase64: string): Promise<string | null>
 }
 
+/** WeChat Pay's app order form. */
+export interface WxPayOrder {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: 'Sign=WXPay'
+  noncestr: string
+  timestamp: string
+  sign: string
+}
+
+export interface PaymentService {
+  /** The payment providers the device offers, e.g. "wxpay". */
+  providers(): Promise<string[]>
+  requestPayment(provider: string, order: WxPayOrder): Promise<void>
+}
+
 export interface Platform {
   scanner: CodeScanner
   qr: QrRenderer
@@ -133,4 +150,5 @@ export interface Platform {
   files: LocalFiles
   transfer: Transfer
   rsa: Rsa
+  payment: PaymentService
 }

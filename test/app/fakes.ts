@@ -117,6 +117,7 @@ export function fakePlatform(): Platform {
     files: { save: vi.fn(), read: vi.fn(), displayUrl: vi.fn() },
     transfer: { upload: vi.fn(), download: vi.fn() },
     rsa: { encrypt: vi.fn(async (text: string) => fakeEncrypt(text)) },
+    payment: { providers: vi.fn(async () => []), requestPayment: vi.fn(async () => {}) },
   } as unknown as Platform
 }
 
