@@ -43,3 +43,11 @@ export function plateHandlers(ui: Pick<Ui, 'toast'>, plate: Ref<string>, shown: 
     keyboardCancel: () => void (shown.value = false),
   }
 }
+
+/** The keyboard control's four events bound to the screen's handlers, for `v-on`. */
+export const plateEvents = (h: PlateHandlers) => ({
+  change: h.valChange,
+  backspace: h.backspace,
+  confirm: h.keyboardConfirm,
+  cancel: h.keyboardCancel,
+})
