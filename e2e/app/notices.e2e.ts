@@ -5,7 +5,7 @@ import { API, agreeToTerms, apiLogIn, expectRoute, logIn, spaceNamed, visiblePag
 const SPACE = 'A24'
 const PLATE = '苏E20003'
 
-const card = (page: Page, text: string) => visiblePage(page).locator('.notice-card', { hasText: text })
+const card = (page: Page, text: string) => visiblePage(page).locator('.paged-card', { hasText: text })
 
 test('notices of each kind after an entry, a departure and a driver\'s self-payment', async ({ page, browser, request }) => {
   const headers = { Authorization: `Bearer ${await apiLogIn(request)}` }
@@ -57,5 +57,6 @@ test('notices of each kind after an entry, a departure and a driver\'s self-paym
   await expect(paid).toContainText('车主缴费')
   await expect(paid).toContainText(`停车费：${owed.payAmount}元`)
   await expect(page.getByText('登录成功')).toBeHidden()
-  await page.screenshot({ path: 'test-results/screenshots/notices.png' })
+  // The tab line slides under the chosen tab: the picture shows where it comes to rest.
+  await page.screenshot({ path: 'test-results/screenshots/notices.png', animations: 'disabled' })
 })
