@@ -2,7 +2,7 @@
 // Chromium with the CPU slowed 4×, 150 ms round trip, 1.6 Mbit/s down and 750 kbit/s up. Three runs
 // each of a cold start (empty cache), a warm start (second start in the same profile) and a plain
 // page with the same consent text from a tiny server; medians and the ratios to the plain page.
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -47,7 +47,13 @@ interface Sample {
   lcpMs: number
   bytes: number
   fetched: string[]
+  /** What the service worker downloaded for itself in the background after the first start. */
+  installBytes: number
 }
+
+/** Body and headers as sent; nothing for a request still being read when its page has closed. */
+const wireBytes = (request: Request) =>
+  request.sizes().then((sizes) => sizes.responseBodySize + sizes.responseHeadersSize, () => 0)
 
 async function throttle(page: Page) {
   const cdp = await page.context().newCDPSession(page)
@@ -65,8 +71,7 @@ async function start(context: BrowserContext, url: string): Promise<Sample> {
   page.on('requestfinished', async (request) => {
     const response = await request.response()
     if (!response || response.fromServiceWorker()) return
-    const sizes = await request.sizes()
-    const wire = sizes.responseBodySize + sizes.responseHeadersSize
+    const wire = await wireBytes(request)
     if (wire <= 0) return
     bytes += wire
     fetched.push(new URL(request.url()).pathname)
@@ -76,7 +81,7 @@ async function start(context: BrowserContext, url: string): Promise<Sample> {
   await page.waitForLoadState('networkidle')
   const probe = await page.evaluate(() => (window as unknown as { __bench: { ready: number; lcp: number | null } }).__bench)
   await page.close()
-  return { readyMs: probe.ready, lcpMs: probe.lcp ?? NaN, bytes, fetched: [...new Set(fetched)] }
+  return { readyMs: probe.ready, lcpMs: probe.lcp ?? NaN, bytes, fetched: [...new Set(fetched)], installBytes: 0 }
 }
 
 /** Waits until a service worker, if the page registered one, is active, so that the next start can use it. */
@@ -96,11 +101,15 @@ async function runs(browser: Browser, url: string, warm: boolean): Promise<Sampl
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 }, locale: 'zh-CN' })
     await context.addInitScript(PROBE)
+    let installBytes = 0
+    context.on('requestfinished', async (request) => {
+      if (request.serviceWorker()) installBytes += await wireBytes(request)
+    })
     if (warm) {
       await start(context, url)
       await settle(context, url)
     }
-    samples.push(await start(context, url))
+    samples.push({ ...(await start(context, url)), installBytes })
     await context.close()
   }
   return samples
@@ -113,6 +122,7 @@ function summary(samples: Sample[]) {
     readyMs: median(samples.map((s) => s.readyMs)),
     lcpMs: median(samples.map((s) => s.lcpMs)),
     bytes: median(samples.map((s) => s.bytes)),
+    installBytes: median(samples.map((s) => s.installBytes)),
     fetched: samples[samples.length - 1].fetched,
   }
 }
@@ -151,6 +161,7 @@ try {
   }
   // The browser's own look at sw.js for a new version runs beside the start and is not the page's.
   console.log(`warm start: the page fetched ${results.warm.fetched.join(', ') || 'nothing'} over the network`)
+  console.log(`service worker's own download after the first start, in the background: ${kb(results.warm.installBytes).trim()}`)
 } finally {
   await browser.close()
   plain.close()

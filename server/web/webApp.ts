@@ -1,4 +1,4 @@
-import { join, relative, sep } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import { existsSync } from 'node:fs'
 import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
@@ -21,7 +21,9 @@ const isHashed = (root: string, file: string) => relative(root, file).startsWith
  * The handheld app at '/': the brotli or gzip copy the build wrote when the browser takes it,
  * hashed files cached for good, the rest asked again each time, and the pages' security headers.
  */
-export const webApp: FastifyPluginAsync<WebAppOptions> = async (app, { staticDir, apiOrigins }) => {
+export const webApp: FastifyPluginAsync<WebAppOptions> = async (app, { staticDir: given, apiOrigins }) => {
+  // STATIC_DIR may be given relative to the working folder.
+  const staticDir = given && resolve(given)
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: appContentPolicy(apiOrigins) },
     // Whether the site is only reached over TLS is the operator's proxy to say.

@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import * as zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { preferredEncoding } from '../../server/web/compressReplies'
@@ -80,6 +80,15 @@ describe('serving the built app', () => {
       'referrer-policy': 'no-referrer',
       'permissions-policy': 'camera=(self), microphone=(), geolocation=()',
     })
+  })
+
+  it('serves a build named relative to the working folder', async () => {
+    const other = await startServer({ staticDir: relative(process.cwd(), build) })
+    try {
+      expect((await other.app.inject({ method: 'GET', url: '/' })).body).toBe(INDEX)
+    } finally {
+      await other.close()
+    }
   })
 
   it("leaves the driver's self-payment page its own policy", async () => {
