@@ -84,17 +84,24 @@ test.describe('login', () => {
     }
   })
 
-  test('a failed captcha fetch offers a tap to fetch again', async ({ page }) => {
-    let fail = true
-    await page.route('**/api/captchaImage', (route) => (fail ? route.abort('internetdisconnected') : route.continue()))
-    await agreeToTerms(page)
-    const screen = visiblePage(page)
-    await expect(screen.getByText('点击刷新')).toBeVisible()
-    await page.screenshot({ path: 'test-results/screenshots/login-captcha-failed.png' })
-    fail = false
-    await screen.getByText('点击刷新').click()
-    await expect(screen.getByAltText('验证码')).toHaveAttribute('src', /^data:image\/gif;base64,R0lG/)
-  })
+  for (const [name, route] of [
+    ['login', 'pages/carPark/login/login'],
+    ['register', 'pages/carPark/register/register'],
+  ]) {
+    test(`a failed captcha fetch on the ${name} screen offers a tap to fetch again`, async ({ page }) => {
+      let fail = true
+      await page.route('**/api/captchaImage', (r) => (fail ? r.abort('internetdisconnected') : r.continue()))
+      await agreeToTerms(page)
+      if (name === 'register') await visiblePage(page).getByText('新用户注册').click()
+      await expectRoute(page, route)
+      const screen = visiblePage(page)
+      await expect(screen.getByText('点击刷新')).toBeVisible()
+      await page.screenshot({ path: `test-results/screenshots/${name}-captcha-failed.png` })
+      fail = false
+      await screen.getByText('点击刷新').click()
+      await expect(screen.getByAltText('验证码')).toHaveAttribute('src', /^data:image\/gif;base64,R0lG/)
+    })
+  }
 
   test('a token the server refuses ends the session: its toast, then the login with the fields filled in', async ({ page, request }) => {
     const account = `s401${Date.now() % 1e8}`
