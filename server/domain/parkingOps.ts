@@ -37,8 +37,8 @@ interface SettleOptions {
   /** The payment-code order that pays, if any. */
   paymentId?: number
   /**
-   * The attendant whose pay-and-leave ends the present stay; a driver's own payment has none, pays
-   * the stay up to now and leaves it running until the vehicle leaves.
+   * The attendant whose pay-and-leave ends the present stay, and who took the payment; a driver's
+   * own payment has none, pays the stay up to now and leaves it running until the vehicle leaves.
    */
   endedBy?: { attendant: number | null }
 }
@@ -64,7 +64,8 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, pricing
     WHERE id = @id`)
   const paidUpToNow = db.prepare('UPDATE stays SET paid_at = ? WHERE id = ?')
   const recordPayment = db.prepare(
-    'INSERT INTO stay_payments (stay_id, payment_id, pay_type, fen, paid_at) VALUES (@id, @paymentId, @payType, @fen, @at)',
+    `INSERT INTO stay_payments (stay_id, payment_id, pay_type, fen, paid_at, collected_by)
+    VALUES (@id, @paymentId, @payType, @fen, @at, @collectedBy)`,
   )
   // Stays with a payment-code charge under way: nothing else may settle or end them meanwhile.
   const charging = new Set<number>()
@@ -101,9 +102,13 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, pricing
     if (leftBy !== 'sensor') registered.push(stay)
   }
 
-  function payFor(id: number, fen: number, payType: number, paymentId: number | null, at: number) {
+  function record(id: number, fen: number, payType: number, o: SettleOptions, at: number) {
+    recordPayment.run({ id, paymentId: o.paymentId ?? null, payType, fen, at, collectedBy: o.endedBy?.attendant ?? null })
+  }
+
+  function payFor(id: number, fen: number, payType: number, o: SettleOptions, at: number) {
     payToward.run({ id, fen, payType, at })
-    recordPayment.run({ id, paymentId, payType, fen, at })
+    record(id, fen, payType, o, at)
   }
 
   const factsOf = (s: StayRecord) => ({
@@ -164,9 +169,13 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, pricing
       for (const id of ids) {
         const fen = owing.fees.get(id)
         if (fen === undefined && id !== present?.id) throw new Refusal('停车记录已结清或不存在')
-        if (!fen) continue
-        payFor(id, fen, payType, o.paymentId ?? null, at)
-        paidFen += fen
+        if (fen) {
+          payFor(id, fen, payType, o, at)
+          paidFen += fen
+        } else if (payType === PAY_MONTH_CARD) {
+          // A card exit pays nothing, but is written down so that it counts among the attendant's takings.
+          record(id, 0, payType, o, at)
+        }
       }
       if (present && o.endedBy) {
         // Named, it is settled at what was paid before and now, even if it owed nothing when priced.
