@@ -69,10 +69,12 @@ export default defineConfig(({ command, mode }) => {
         disable: !release,
         injectRegister: false,
         manifest: appManifest,
-        includeAssets: ['favicon.ico', 'favicon.svg', 'icons/apple-touch-icon.png'],
+        // The install icons are the browser's to fetch when it installs the app; no screen shows them.
+        includeManifestIcons: false,
         workbox: {
           // The shell and every lazy screen, so that a warm start needs no network and the app opens offline.
-          globPatterns: ['**/*.{html,js,css,png,svg,ico,woff2,webmanifest}'],
+          globPatterns: ['**/*.{html,js,css,png,svg,ico,woff2}'],
+          globIgnores: ['icons/**'],
           navigateFallback: 'index.html',
           // Only the files above are answered from the cache: server calls, pushes, uploads and
           // downloads go to the network, and so do page loads of the API and the driver's page.
