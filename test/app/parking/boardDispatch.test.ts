@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ALREADY_PARKED, CAMERA, ENTER_ROUTE, LEAVE_ROUTE, MANUAL } from '../../../src/pages/carPark/space/space'
+import { ALREADY_PARKED, CAMERA, ENTER_ROUTE, MANUAL } from '../../../src/pages/carPark/space/entryDispatch'
+import { LEAVE_ROUTE } from '../../../src/pages/carPark/space/space'
 import { BOARD_SCAN } from '../../../src/pages/carPark/space/plateScan'
 import { flush, type FakeReply } from '../fakes'
 import { boardScreen, FREE, openBoard, TAKEN, type Board } from './boardFixture'

@@ -7,72 +7,25 @@ import type { AppContext } from '../../../app/context'
 import type { RouteName } from '../../../app/routes'
 import { SPEECH_PITCH, SPEECH_SPEED } from '../../../app/startup'
 import type { Announcer } from './announce'
-import { checkCameraPermission, NOTICE_MS } from './cameraPermission'
-import { BOARD_SCAN, isParked, photoAddress, readPlate } from './plateScan'
+import { TABS, type BoardQuery } from './boardTabs'
+import { CAMERA, createEntryDispatch, type EntryMode } from './entryDispatch'
 import { plateHandlers } from './plateKeyboard'
 import { whenFailed } from './pluginOutcome'
 import { isPresent } from './presence'
 import { keepUnchanged } from './sameRows'
-import { takeStoredScan, type StoredScan } from './storedScan'
 
-export const ENTER_ROUTE: RouteName = 'pages/carPark/space/carEnter'
 export const LEAVE_ROUTE: RouteName = 'pages/carPark/space/carLeave'
 export const NO_PARK_CHOSEN = '请选择停车场'
 export const PLACEHOLDER_ENTRY = '底部占位符'
 export const NO_PARK_ASSIGNED = '账号尚未分配停车场，请联系管理员'
-export const ALREADY_PARKED = '车辆已入场'
-export const MANUAL = '手动输入'
-export const CAMERA = '车牌扫描'
-export type EntryMode = typeof MANUAL | typeof CAMERA
 
 export interface ParkAction {
   name: string
   parkId?: number
 }
 
-interface TabDef {
-  name: string
-  emptyText: string
-  /** sets the query and the waiting flag as the tab needs */
-  apply(q: BoardQuery, state: { isWaitSpace: boolean }): void
-}
-
-export interface BoardQuery {
-  parkId: number | string
-  carStatus?: number
-  parkSpaceName?: string
-  carNumber: string
-  queryWaitSpace?: boolean
-  queryNoUseSpace?: boolean
-}
-
-export const TABS: TabDef[] = [
-  {
-    name: '所有车位',
-    emptyText: '无车位,请等待',
-    apply(q, s) {
-      Object.assign(q, { queryWaitSpace: undefined, queryNoUseSpace: undefined, carStatus: undefined })
-      s.isWaitSpace = false
-    },
-  },
-  {
-    name: '待入场',
-    emptyText: '无待入场车位，请等待',
-    // the waiting flag follows the reply
-    apply: (q) => void Object.assign(q, { queryWaitSpace: true, queryNoUseSpace: true }),
-  },
-  {
-    name: '可用车位',
-    emptyText: '无可用车位，请等待',
-    apply(q, s) {
-      Object.assign(q, { queryWaitSpace: undefined, queryNoUseSpace: true })
-      s.isWaitSpace = false
-    },
-  },
-]
-
 export function createSpacePage(ctx: AppContext) {
-  const { http, storage, ui, nav, plugins } = ctx
+  const { http, ui, nav, plugins } = ctx
   const speech = plugins('MT-TTS-Speech')
   const plateReader = plugins('lumo-PlateModule')
 
@@ -98,6 +51,8 @@ export function createSpacePage(ctx: AppContext) {
     pickerShow: false,
     carNumberShow: false,
   })
+
+  const entry = createEntryDispatch(ctx, plateReader, () => ({ parkId: state.parkId, parkName: state.parkName }))
 
   // Only the reply to the newest load may fill the board: an older one belongs to another park or tab.
   let listLoad = 0
@@ -196,46 +151,6 @@ export function createSpacePage(ctx: AppContext) {
     return search()
   }
 
-  function entryParams(space: SpaceRow, scan: StoredScan, withSensor: boolean) {
-    return {
-      imageUrl: scan.imageUrl,
-      carNumber: scan.carNumber,
-      id: space.id,
-      parkSpaceName: space.parkSpaceName,
-      parkId: state.parkId,
-      parkName: state.parkName,
-      carStatus: space.carStatus,
-      ...(withSensor ? { deviceImei: space.deviceImei } : {}),
-    }
-  }
-
-  /** Opens entry registration unless the server lists the plate as parked; a failed query opens nothing. */
-  async function openEntryIfNotParked(plate: string, open: () => void): Promise<boolean | undefined> {
-    let parked: boolean
-    try {
-      parked = await isParked(http, plate)
-    } catch {
-      return undefined
-    }
-    if (parked) void ui.toast(ALREADY_PARKED)
-    else open()
-    return parked
-  }
-
-  async function enterWithStoredScan(space: SpaceRow, scan: StoredScan) {
-    const parked = await openEntryIfNotParked(scan.carNumber, () => nav.navigateTo(ENTER_ROUTE, entryParams(space, scan, false)))
-    // Kept when the query failed, so the next try still has it.
-    if (parked !== undefined) storage.remove('orderDetail')
-  }
-
-  async function enterWithCamera(space: SpaceRow) {
-    if (!(await checkCameraPermission(ctx, NOTICE_MS.board))) return
-    const reading = await readPlate(plateReader, BOARD_SCAN)
-    if (!reading) return
-    const scan = { carNumber: reading.number, imageUrl: photoAddress(reading.image) }
-    await openEntryIfNotParked(scan.carNumber, () => nav.navigateTo(ENTER_ROUTE, entryParams(space, scan, true)))
-  }
-
   function selectSpace(space: SpaceRow) {
     state.selectItem = space
     if (isPresent(space.carStatus)) return nav.navigateTo(LEAVE_ROUTE, { ...space })
@@ -244,12 +159,7 @@ export function createSpacePage(ctx: AppContext) {
 
   async function enterConfirm() {
     state.isEnterShow = false
-    const space = state.selectItem
-    if (!space) return
-    const stored = takeStoredScan(storage)
-    if (stored) return enterWithStoredScan(space, stored)
-    if (state.isManual === MANUAL) return nav.navigateTo(ENTER_ROUTE, entryParams(space, { imageUrl: '', carNumber: '' }, true))
-    return enterWithCamera(space)
+    if (state.selectItem) await entry.start(state.selectItem, state.isManual)
   }
 
   const announce: Announcer['announce'] = (text) => whenFailed(speech.speak({ text }))
