@@ -124,5 +124,3 @@ export function createCarEnterPage(ctx: AppContext) {
     },
   }
 }
-
-export type CarEnterPage = ReturnType<typeof createCarEnterPage>

@@ -4,7 +4,6 @@ import type { Ref } from 'vue'
 import { PLATE_MAX_LENGTH } from '../../../components/plateKeys'
 import type { Ui } from '../../../platform/types'
 
-export { PLATE_MAX_LENGTH }
 export const PLATE_INVALID = '车牌号有误，请重新输入'
 
 /** Characters, not UTF-16 units: a province character counts as one. */
@@ -16,11 +15,11 @@ export const isCompletePlate = (plate: string) => {
   return n === 7 || n === 8
 }
 
-export function appendKey(plate: string, key: string): string {
+function appendKey(plate: string, key: string): string {
   return plateLength(plate) < PLATE_MAX_LENGTH ? plate + key : plate
 }
 
-export function dropLastKey(plate: string): string {
+function dropLastKey(plate: string): string {
   return [...plate].slice(0, -1).join('')
 }
 

@@ -201,5 +201,3 @@ export function createSpacePage(ctx: AppContext) {
     onUnload: () => whenFailed(speech.destroy()),
   }
 }
-
-export type SpacePage = ReturnType<typeof createSpacePage>
