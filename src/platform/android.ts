@@ -3,7 +3,7 @@
 import type { AndroidRuntime, LocalFiles, Permission } from './types'
 import { VERSION_CODE, VERSION_NAME } from '../base/identity'
 import { simulatedPermission } from '../base/simulator'
-import { mountOverlay } from './overlay'
+import { mountOverlay } from '../base/web/overlay'
 import { describeDevice } from './web/deviceInfo'
 
 // Chromium's client hints; not yet in TypeScript's DOM library.

@@ -1,7 +1,7 @@
 // The camera code scanner. A scan queued in the device simulator answers at once (or answers the
 // open viewfinder); otherwise the viewfinder decodes camera frames until a code is found.
 import type { CodeScanner, ScanResult } from './types'
-import { mountOverlay } from './overlay'
+import { mountOverlay } from '../base/web/overlay'
 import { simulatedScans, type SimulatedScanAnswer } from '../base/simulator'
 
 export class ScanCancelledError extends Error {

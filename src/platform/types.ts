@@ -1,5 +1,8 @@
-// Contracts of the platform services the app uses. Browser implementations live beside this file;
-// a native bridge may replace any of them.
+// Contracts of the platform services the app uses. Browser implementations live beside this file,
+// or below in base/web where the device plug-ins' stand-ins use them too; a native bridge may
+// replace any of them.
+import type { LocalFiles } from '../base/web/localFiles'
+import type { QrLevel, QrRenderer } from '../base/web/qr'
 
 /** What a push message carries to the app: the text it speaks. */
 export interface PushMessage {
@@ -46,12 +49,7 @@ export interface CodeScanner {
   scan(options?: { onlyFromCamera?: boolean }): Promise<ScanResult>
 }
 
-export type QrLevel = 'L' | 'M' | 'Q' | 'H'
-
-export interface QrRenderer {
-  /** A PNG data URL of the code. */
-  toDataURL(text: string, options?: { level?: QrLevel; size?: number }): Promise<string>
-}
+export type { QrLevel, QrRenderer }
 
 export interface PushService {
   clientId(): string
@@ -79,14 +77,7 @@ export interface AndroidRuntime {
   quit(): void
 }
 
-export interface LocalFiles {
-  /** Saves a blob under a new local path and gives back that path (without a scheme). */
-  save(blob: Blob, suggestedName: string): Promise<string>
-  /** Reads a local file back; accepts the path with or without "file://". */
-  read(path: string): Promise<Blob | null>
-  /** An address an <img> can show for a local path. */
-  displayUrl(path: string): Promise<string>
-}
+export type { LocalFiles }
 
 export interface UploadResult {
   statusCode: number

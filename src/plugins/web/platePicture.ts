@@ -1,6 +1,6 @@
 // Pictures for the plate reader in a browser: a camera frame, or, where there is none (a plate
 // queued in the simulator, no camera), a drawn picture of the plate as typed in.
-import { canvasToJpeg } from '../../platform/web/useCamera'
+import { canvasToJpeg } from '../../base/web/useCamera'
 
 /** The reader's quality 0-100 as a JPEG quality. */
 export function jpegQuality(quality: number): number {

@@ -1,6 +1,6 @@
 // Shows printed tickets on the preview; a ticket printed while it is open joins the same roll.
 import { shallowReactive } from 'vue'
-import { mountOverlay } from '../../platform/overlay'
+import { mountOverlay } from '../../base/web/overlay'
 import type { PrinterCall } from '../../base/simulator'
 
 const tickets = shallowReactive<PrinterCall[][]>([])

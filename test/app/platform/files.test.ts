@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createLocalFiles } from '../../../src/platform/files'
+import { createLocalFiles } from '../../../src/base/web/localFiles'
 
 const files = createLocalFiles()
 

@@ -1,5 +1,10 @@
 // QR codes drawn on screen. The encoder loads with the first code drawn, not with the app.
-import type { QrLevel, QrRenderer } from './types'
+export type QrLevel = 'L' | 'M' | 'Q' | 'H'
+
+export interface QrRenderer {
+  /** A PNG data URL of the code. */
+  toDataURL(text: string, options?: { level?: QrLevel; size?: number }): Promise<string>
+}
 
 export function createQrRenderer(): QrRenderer {
   return {
