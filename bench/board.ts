@@ -157,6 +157,44 @@ async function scrollFrames(page: Page, scrollerSelector: string, frames: number
 const framesPerSecond = (frames: number[]) => 1000 / (frames.reduce((a, b) => a + b, 0) / frames.length)
 const longFrames = (frames: number[]) => frames.filter((f) => f > 1000 / 60 + 4).length
 
+/**
+ * A touch fling, scrolled by the compositor as a finger would: main-thread frames meanwhile, and the
+ * frames in which part of the scroller's view had no tile drawn yet (cells are placed by transform).
+ */
+async function fling(page: Page, cdp: CDPSession) {
+  await page.evaluate((selector) => {
+    const scroller = document.querySelector<HTMLElement>(selector)!
+    scroller.scrollTop = 0
+    const grid = scroller.querySelector<HTMLElement>('.space-grid')!
+    const gridTop = grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top
+    const header = scroller.querySelector<HTMLElement>('.board__header')!.offsetHeight
+    const probe = { stamps: [] as number[], uncovered: 0, on: true }
+    ;(window as unknown as { __fling: typeof probe }).__fling = probe
+    const frame = (t: number) => {
+      if (!probe.on) return
+      probe.stamps.push(t)
+      let top = Infinity
+      let bottom = -Infinity
+      for (const cell of grid.querySelectorAll<HTMLElement>('.space-grid__cell')) {
+        const y = Number(/,\s*(-?[\d.]+)px\)$/.exec(cell.style.transform)?.[1])
+        top = Math.min(top, y)
+        bottom = Math.max(bottom, y + cell.offsetHeight)
+      }
+      const viewTop = Math.max(0, scroller.scrollTop + header - gridTop)
+      const viewBottom = Math.min(grid.offsetHeight, scroller.scrollTop + scroller.clientHeight - gridTop)
+      if (top > viewTop + 1 || bottom < viewBottom - 9) probe.uncovered++
+      requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  }, BOARD_SCROLLER)
+  await cdp.send('Input.synthesizeScrollGesture', { x: 180, y: 600, yDistance: -8000, speed: 4000, gestureSourceType: 'touch' })
+  return page.evaluate(() => {
+    const probe = (window as unknown as { __fling: { stamps: number[]; uncovered: number; on: boolean } }).__fling
+    probe.on = false
+    return { frames: probe.stamps.slice(1).map((t, i) => t - probe.stamps[i]), uncovered: probe.uncovered }
+  })
+}
+
 /** From a jump to the end of the list until the last tile is painted. */
 const jumpToEnd = (page: Page) =>
   page.evaluate(
@@ -221,13 +259,15 @@ try {
   const page = await newPage()
   await openLargeParkBoard(page)
   progress('board open')
-  await slowed(page)
+  const cdp = await slowed(page)
   const first: number[] = []
   const tab: number[] = []
   const tabReply: number[] = []
   const reshow: number[] = []
   const end: number[] = []
   let frames: number[] = []
+  let flingFrames: number[] = []
+  let uncovered = 0
   let tiles = 0
   for (let i = 0; i < RUNS; i++) {
     const load = await listLoad(page, board.pickPark(page, LARGE_PARK))
@@ -237,6 +277,9 @@ try {
       .then((h) => Math.round(parseFloat(h) / 162) * 3)
     end.push(await jumpToEnd(page))
     frames = frames.concat(await scrollFrames(page, BOARD_SCROLLER, 120))
+    const flung = await fling(page, cdp)
+    flingFrames = flingFrames.concat(flung.frames)
+    uncovered += flung.uncovered
     await page.evaluate((selector) => (document.querySelector(selector)!.scrollTop = 0), BOARD_SCROLLER)
     const switched = await listLoad(page, board.tab(page, '可用车位'))
     tab.push(switched.painted - switched.start)
@@ -262,6 +305,7 @@ try {
   console.log(`  tab switch, tap -> painted (request included):           ${ms(median(tab))}  (reply -> painted ${ms(median(tabReply))}; aim ≤ 100 ms)`)
   console.log(`  reload on showing, reply -> painted (same rows):         ${ms(median(reshow))}  (the board is being shown again meanwhile)`)
   console.log(`  scrolling 60 px a frame: ${framesPerSecond(frames).toFixed(1)} frames/s, ${longFrames(frames)} of ${frames.length} longer than 20.7 ms`)
+  console.log(`  touch fling of 8000 px at 4000 px/s: ${framesPerSecond(flingFrames).toFixed(1)} main-thread frames/s, ${longFrames(flingFrames)} of ${flingFrames.length} longer than 20.7 ms, ${uncovered} with part of the view not drawn yet`)
   await page.close()
 } finally {
   await browser.close()
