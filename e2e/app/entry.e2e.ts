@@ -5,7 +5,7 @@ import { BOARD, confirmEntry, ENTRY, logInToBoard, SHOTS, spoken, tile, typePlat
 const MANUAL_SPACE = 'A02'
 const ALERT_SPACE = 'A05'
 // Seeded with finished unpaid stays; only typed here, never entered.
-const OWING_PLATE = '苏E12345'
+const OWING_PLATE = '苏E20001'
 
 test('a manual entry with a typed plate ends on the board with the tile occupied', async ({ page }) => {
   await logInToBoard(page)
