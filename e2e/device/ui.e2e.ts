@@ -14,7 +14,7 @@ test('the notice bar shows its lines at the top, white on grey, and closes after
     const style = getComputedStyle(element)
     return { color: style.color, background: style.backgroundColor, size: style.fontSize }
   })
-  expect(look).toEqual({ color: 'rgb(255, 255, 255)', background: 'rgb(128, 128, 128)', size: '15px' })
+  expect(look).toEqual({ color: 'rgb(255, 255, 255)', background: 'rgb(100, 101, 102)', size: '15px' })
   // One line a text.
   await expect(bar).toHaveText(LINES.join('\n'), { useInnerText: true })
   await expect(bar).toBeHidden({ timeout: 3000 })

@@ -36,7 +36,8 @@ export function createUi(): Ui {
       closeToast()
     },
     notice(lines, duration) {
-      showNotify({ message: lines.join('\n'), duration, color: '#fff', background: '#808080', className: 'ui-notice' })
+      // A grey dark enough for white text to read at 4.5:1 in sunlight.
+      showNotify({ message: lines.join('\n'), duration, color: '#fff', background: '#646566', className: 'ui-notice' })
     },
     actionSheet(items) {
       return new Promise((resolve) => {
