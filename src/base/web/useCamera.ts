@@ -73,6 +73,20 @@ export function grabFrame(video: HTMLVideoElement, maxWidth = 1280): HTMLCanvasE
   return canvas
 }
 
-export function canvasToJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null> {
-  return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))
+/**
+ * The canvas as a JPEG, encoded at once: the browser's own asynchronous encoder waits for idle time,
+ * which a busy screen may not give it for seconds while the attendant waits for the reading.
+ */
+export async function canvasToJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null> {
+  let address: string
+  try {
+    address = canvas.toDataURL('image/jpeg', quality)
+  } catch {
+    // A canvas tainted by a picture from elsewhere cannot be read.
+    return null
+  }
+  const prefix = 'data:image/jpeg;base64,'
+  if (!address.startsWith(prefix)) return null
+  const bytes = Uint8Array.from(atob(address.slice(prefix.length)), (c) => c.charCodeAt(0))
+  return new Blob([bytes], { type: 'image/jpeg' })
 }
