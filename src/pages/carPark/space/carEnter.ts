@@ -14,7 +14,7 @@ import { plateHandlers, plateLength } from './plateKeyboard'
 export const ARREARS_ROUTE: RouteName = 'pages/carPark/space/carLeaveAmount'
 export const PHOTO_NOT_READY = '图片正在初始化，请稍后入场'
 export const PLATE_INCOMPLETE = '请输入完整的车牌号'
-export const ENTERED = '入场成功'
+export const ENTERED = OUTCOME.entered
 
 type Upload = 'none' | 'running' | 'failed' | 'done'
 

@@ -17,7 +17,6 @@ export const PAY_ROUTE: RouteName = 'pages/carPark/space/carPay'
 export const ARREARS_ROUTE: RouteName = 'pages/carPark/space/carLeaveAmount'
 export const RELOAD_MS = 60000
 export const VEHICLE_GONE = '车辆已驶离'
-export const LEFT = '出场成功'
 
 const printer = screenPrinter()
 
@@ -94,7 +93,7 @@ export function createDepartureScreen(ctx: AppContext) {
     }
     if (!isActive()) return
     life.leave()
-    await ui.toast({ title: LEFT, duration: 1000 })
+    await ui.toast({ title: OUTCOME.left, duration: 1000 })
     if (isOpen()) await announceOnBoard(nav, announcement(plate, OUTCOME.left))
   }
 

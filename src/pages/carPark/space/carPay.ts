@@ -12,8 +12,6 @@ import { chargeByCode, scanPaymentCode } from './codePayment'
 import { stayScreen } from './stayScreen'
 import { NO_VEHICLE, NOTHING_OWED } from './ticket'
 
-export const PAID = '付款成功'
-export const PAID_IN_CASH = '现金缴费成功'
 export const CHECKING_PAYMENT = '正在查询支付结果，请稍后'
 
 export type PayForm = VehicleRow & { payType: PayTypeValue }
@@ -90,10 +88,11 @@ export function createExitPaymentScreen(ctx: AppContext) {
     if (isOpen()) await nav.switchTab(SPACE_ROUTE)
   }
 
-  async function succeed(toast: string, outcome: Outcome, carNumber: string) {
+  /** The outcome is both the toast and, with the plate, what the board speaks. */
+  async function succeed(outcome: Outcome, carNumber: string) {
     if (!isActive()) return
     life.leave()
-    await ui.toast({ title: toast, duration: 1500 })
+    await ui.toast({ title: outcome, duration: 1500 })
     if (isOpen()) await announceOnBoard(nav, announcement(carNumber, outcome))
   }
 
@@ -107,7 +106,7 @@ export function createExitPaymentScreen(ctx: AppContext) {
     const carNumber = state.form!.carNumber
     const body = { authCode, carManagerIds: [...state.carManagerIds], description: carNumber, total: toFen(state.payAmount) }
     const outcome = await chargeByCode(ctx, body)
-    if (outcome === 'paid') return succeed(PAID, OUTCOME.paid, carNumber)
+    if (outcome === 'paid') return succeed(OUTCOME.paid, carNumber)
     state.busy = false
     // The customer may have paid: look again before any other code is charged.
     if (outcome === 'unknown' && isActive()) {
@@ -127,7 +126,7 @@ export function createExitPaymentScreen(ctx: AppContext) {
       state.busy = false
       return false
     }
-    await succeed(PAID_IN_CASH, OUTCOME.paidInCash, form.carNumber)
+    await succeed(OUTCOME.paidInCash, form.carNumber)
     return true
   }
 
