@@ -24,7 +24,6 @@ export function createScanCodePage(ctx: AppContext) {
   const reader = ctx.plugins('lumo-PlateModule')
   const state = reactive({
     ticked: ['showText', 'autoFocus', 'saveImage'] as PlateSwitch[],
-    options: { showText: true, openFlash: false, autoFocus: true, saveImage: true } as Record<PlateSwitch, boolean>,
     slider: 70,
     accuracy: 70,
     shown: false,
@@ -48,15 +47,16 @@ export function createScanCodePage(ctx: AppContext) {
     state,
     onSwitchesChange(ticked: PlateSwitch[]) {
       state.ticked = ticked
-      for (const { name } of switches) state.options[name] = ticked.includes(name)
     },
     onSliderRelease(value: number) {
       state.accuracy = value
     },
     handleScan() {
+      // Every switch is sent, the unticked ones as false.
+      const options = Object.fromEntries(switches.map(({ name }) => [name, state.ticked.includes(name)])) as Record<PlateSwitch, boolean>
       whenFailed(
         reader.startPlate(
-          { interval: 200, ...state.options, accuracy: accuracyText(state.accuracy), quality: 80 },
+          { interval: 200, ...options, accuracy: accuracyText(state.accuracy), quality: 80 },
           (result) => void showResult(result),
         ),
       )
