@@ -42,9 +42,18 @@ export function createPushHub(
     INSERT INTO push_clients (client_id, user_id, phone_detail, updated_at) VALUES (?, ?, ?, ?)
     ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, phone_detail = excluded.phone_detail, updated_at = excluded.updated_at`)
 
-  const inScope = (userId: number, parkIds: readonly number[]) => {
-    const scope = scopeOf(userId)
-    return parkIds.some((id) => scope.has(id))
+  /** Whether a message about `parkIds` may reach a user; each account's scope is read once per message, however many sockets it holds. */
+  function reachFor(parkIds: readonly number[]) {
+    const reaches = new Map<number, boolean>()
+    return (userId: number) => {
+      let reached = reaches.get(userId)
+      if (reached === undefined) {
+        const scope = scopeOf(userId)
+        reached = parkIds.some((id) => scope.has(id))
+        reaches.set(userId, reached)
+      }
+      return reached
+    }
   }
 
   const socketsOf = (userId: number) => [...subscribers].filter((sub) => sub.userId === userId)
@@ -58,11 +67,11 @@ export function createPushHub(
    * One subscriber's failure never keeps the message from the others, nor fails the caller (a
    * payment's answer never depends on a push): a socket that cannot be served is cut off.
    */
-  function deliver(sub: Subscriber, frame: string, parkIds: readonly number[]) {
+  function deliver(sub: Subscriber, frame: string, reaches: (userId: number) => boolean) {
     try {
       const user = sessions.verify(sub.token)
       if (!user) drop(sub, CLOSE_UNAUTHORIZED, 'unauthorized')
-      else if (owner.get(sub.clientId) === user.id && inScope(user.id, parkIds)) sub.socket.send(frame)
+      else if (owner.get(sub.clientId) === user.id && reaches(user.id)) sub.socket.send(frame)
     } catch {
       subscribers.delete(sub)
       sub.socket.terminate()
@@ -112,7 +121,8 @@ export function createPushHub(
     /** Sends a message about the given car parks to the handhelds of the attendants assigned to one of them. */
     send(content: string, parkIds: readonly number[]) {
       const frame = JSON.stringify({ content } satisfies PushMessage)
-      for (const sub of [...subscribers]) deliver(sub, frame, parkIds)
+      const reaches = reachFor(parkIds)
+      for (const sub of [...subscribers]) deliver(sub, frame, reaches)
     },
     /** Closes the user's sockets whose token is no longer valid (after a password change). */
     closeRevoked(userId: number) {
