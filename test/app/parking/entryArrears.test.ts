@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ARREARS_ROUTE } from '../../../src/pages/carPark/space/carEnter'
+import { ARREARS_ROUTE } from '../../../src/pages/carPark/space/carLeaveAmount'
 import { earlierArrears } from '../../../src/pages/carPark/space/arrearsAlert'
 import { flush, type FakeReply } from '../fakes'
 import { entryScreen, openEntry, type Entry } from './entryFixture'

@@ -6,12 +6,11 @@ import { uploadPhoto } from '../../../api/files'
 import type { CardTypeRow } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
 import type { PageParams } from '../../../app/navigator'
-import type { RouteName } from '../../../app/routes'
 import { announceOnBoard, announcement, OUTCOME } from './announce'
 import { createArrearsAlert } from './arrearsAlert'
+import { ARREARS_ROUTE } from './carLeaveAmount'
 import { plateHandlers, plateLength } from './plateKeyboard'
 
-export const ARREARS_ROUTE: RouteName = 'pages/carPark/space/carLeaveAmount'
 export const PHOTO_NOT_READY = '图片正在初始化，请稍后入场'
 export const PLATE_INCOMPLETE = '请输入完整的车牌号'
 export const ENTERED = OUTCOME.entered

@@ -9,12 +9,12 @@ import type { PageParams } from '../../../app/navigator'
 import type { RouteName } from '../../../app/routes'
 import { replyCode } from '../../../util/request'
 import { announceOnBoard, announcement, OUTCOME, SPACE_ROUTE } from './announce'
+import { ARREARS_ROUTE } from './carLeaveAmount'
 import { screenPrinter } from './screenPrinter'
 import { stayScreen } from './stayScreen'
 import { printTicket } from './ticket'
 
 export const PAY_ROUTE: RouteName = 'pages/carPark/space/carPay'
-export const ARREARS_ROUTE: RouteName = 'pages/carPark/space/carLeaveAmount'
 export const RELOAD_MS = 60000
 export const VEHICLE_GONE = '车辆已驶离'
 

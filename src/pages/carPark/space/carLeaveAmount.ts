@@ -4,8 +4,10 @@ import { listArrears } from '../../../api/parking'
 import type { ListReply, VehicleRow } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
 import type { PageParams } from '../../../app/navigator'
+import type { RouteName } from '../../../app/routes'
 import { createPagedList } from '../../pagedList'
 
+export const ARREARS_ROUTE: RouteName = 'pages/carPark/space/carLeaveAmount'
 export const ARREARS_PAGE_SIZE = 10
 export const NO_ARREARS_RECORDS = '无欠费记录'
 
