@@ -8,13 +8,14 @@ import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
 import type { Plugin as CssPlugin } from 'postcss'
 import { iconFontFile } from './build/iconFontFile.ts'
 import { startupPreload } from './build/startupPreload.ts'
+import { APP_NAME } from './src/base/identity.ts'
 
 const BRAND_BLUE = '#1989fa'
 
 // Icons drawn by scripts/draw-app-icons.mjs; Android takes 192 and 512, and a maskable one for its own shapes.
 const appManifest: Partial<ManifestOptions> = {
-  name: '驿泊通',
-  short_name: '驿泊通',
+  name: APP_NAME,
+  short_name: APP_NAME,
   description: '停车场管理员的手持终端：车位、入场、出场、收费与欠费查询',
   lang: 'zh-CN',
   id: './',
