@@ -15,7 +15,6 @@ import { stayScreen } from './stayScreen'
 import { printTicket } from './ticket'
 
 export const PAY_ROUTE: RouteName = 'pages/carPark/space/carPay'
-export const RELOAD_MS = 60000
 export const VEHICLE_GONE = '车辆已驶离'
 
 const printer = screenPrinter()
@@ -37,7 +36,6 @@ export function createDepartureScreen(ctx: AppContext) {
   })
   const life = stayScreen(nav)
   const { isActive, isOpen, endIndicators } = life
-  let timer: ReturnType<typeof setInterval> | undefined
 
   const selfPayCode = computed(() => (state.form ? config.selfPayURL + state.form.carNumber : ''))
 
@@ -144,16 +142,9 @@ export function createDepartureScreen(ctx: AppContext) {
         state.carNumber = params.carNumber
         void getWechat()
       }
-      void getCarkList()
-      timer = setInterval(() => void getCarkList(), RELOAD_MS)
+      life.reloadEveryMinute(getCarkList)
     },
-    onPullDownRefresh() {
-      nav.setTitleLoading(true)
-      void getCarkList()
-    },
-    onUnload() {
-      life.close()
-      clearInterval(timer)
-    },
+    onPullDownRefresh: life.pullDownRefresh,
+    onUnload: life.close,
   }
 }

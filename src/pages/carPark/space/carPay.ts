@@ -7,7 +7,6 @@ import { PayType, UserType, type PayTypeValue, type VehicleRow } from '../../../
 import type { AppContext } from '../../../app/context'
 import type { PageParams } from '../../../app/navigator'
 import { announceOnBoard, announcement, OUTCOME, SPACE_ROUTE, type Outcome } from './announce'
-import { RELOAD_MS } from './carLeave'
 import { chargeByCode, scanPaymentCode } from './codePayment'
 import { stayScreen } from './stayScreen'
 import { NO_VEHICLE, NOTHING_OWED } from './ticket'
@@ -43,7 +42,6 @@ export function createExitPaymentScreen(ctx: AppContext) {
   })
   const life = stayScreen(nav)
   const { isActive, isOpen, endIndicators } = life
-  let timer: ReturnType<typeof setInterval> | undefined
   // After a payment whose outcome is unknown, no code is charged until a lookup begun after it answers.
   let paymentsInDoubt = 0
   let lookupsAfter = 0
@@ -150,16 +148,9 @@ export function createExitPaymentScreen(ctx: AppContext) {
     beforeCashDialogClose: async (action: string): Promise<boolean> => action !== 'confirm' || submitLeave(),
     onLoad(params: PageParams) {
       state.oldForm = params
-      void getCarPay()
-      timer = setInterval(() => void getCarPay(), RELOAD_MS)
+      life.reloadEveryMinute(getCarPay)
     },
-    onPullDownRefresh() {
-      nav.setTitleLoading(true)
-      void getCarPay()
-    },
-    onUnload() {
-      life.close()
-      clearInterval(timer)
-    },
+    onPullDownRefresh: life.pullDownRefresh,
+    onUnload: life.close,
   }
 }

@@ -1,10 +1,16 @@
 // What the departure and exit payment screens share about their own life: whether the screen is still
-// open, whether it is already on its way to the spaces tab, and the end of its refresh indicators.
+// open, whether it is already on its way to the spaces tab, its lookup every minute, and the end of
+// its refresh indicators.
 import type { Navigator } from '../../../app/navigator'
+
+/** How often an open screen looks its stay up again. */
+export const RELOAD_MS = 60000
 
 export function stayScreen(nav: Pick<Navigator, 'stopPullDownRefresh' | 'setTitleLoading'>) {
   let open = true
   let leaving = false
+  let timer: ReturnType<typeof setInterval> | undefined
+  let lookup = async () => {}
   return {
     /** the screen is open: a reply may still end its indicators */
     isOpen: () => open,
@@ -14,8 +20,20 @@ export function stayScreen(nav: Pick<Navigator, 'stopPullDownRefresh' | 'setTitl
     leave() {
       leaving = true
     },
+    /** Looks the stay up now and every minute until the screen closes. */
+    reloadEveryMinute(stayLookup: () => Promise<void>) {
+      lookup = stayLookup
+      void lookup()
+      timer = setInterval(() => void lookup(), RELOAD_MS)
+    },
+    /** A pull-down: the title spinner until the lookup ends its indicators. */
+    pullDownRefresh() {
+      nav.setTitleLoading(true)
+      void lookup()
+    },
     close() {
       open = false
+      clearInterval(timer)
     },
     endIndicators() {
       nav.stopPullDownRefresh()
