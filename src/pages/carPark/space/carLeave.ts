@@ -11,6 +11,7 @@ import { replyCode } from '../../../util/request'
 import { announceOnBoard, announcement, OUTCOME, SPACE_ROUTE } from './announce'
 import { ARREARS_ROUTE } from './carLeaveAmount'
 import { screenPrinter } from './screenPrinter'
+import { photoURL } from './stayRows'
 import { stayScreen } from './stayScreen'
 import { printTicket } from './ticket'
 
@@ -62,7 +63,7 @@ export function createDepartureScreen(ctx: AppContext) {
       const row = rows.find((r) => r?.carNumber === plate)
       if (row) {
         state.form = row
-        state.photo = row.carNumberImage ? http.baseURL() + row.carNumberImage : ''
+        state.photo = photoURL(http.baseURL(), row)
       } else {
         await leaveForBoard(plate)
       }

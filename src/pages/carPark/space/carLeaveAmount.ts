@@ -6,6 +6,7 @@ import type { AppContext } from '../../../app/context'
 import type { PageParams } from '../../../app/navigator'
 import type { RouteName } from '../../../app/routes'
 import { createPagedList } from '../../pagedList'
+import { photoURL } from './stayRows'
 
 export const ARREARS_ROUTE: RouteName = 'pages/carPark/space/carLeaveAmount'
 export const ARREARS_PAGE_SIZE = 10
@@ -32,7 +33,7 @@ export function createArrearsRecordsPage({ http, nav }: AppContext) {
     state,
     list: list.state,
     getCarkAmountList,
-    photoOf: (row: VehicleRow) => (row.carNumberImage ? state.baseURL + row.carNumberImage : ''),
+    photoOf: (row: VehicleRow) => photoURL(state.baseURL, row),
     onLoad(params: PageParams) {
       // The departure screen hands over its whole space; only the plate matters here.
       state.spaceInfo = params

@@ -8,6 +8,7 @@ import type { AppContext } from '../../../app/context'
 import type { PageParams } from '../../../app/navigator'
 import { announceOnBoard, announcement, OUTCOME, SPACE_ROUTE, type Outcome } from './announce'
 import { chargeByCode, scanPaymentCode } from './codePayment'
+import { photoURL } from './stayRows'
 import { stayScreen } from './stayScreen'
 import { NO_VEHICLE, NOTHING_OWED } from './ticket'
 
@@ -69,7 +70,7 @@ export function createExitPaymentScreen(ctx: AppContext) {
         return
       }
       state.form = { ...stay, payType: payTypeFor(stay) }
-      state.photo = stay.carNumberImage ? http.baseURL() + stay.carNumberImage : ''
+      state.photo = photoURL(http.baseURL(), stay)
       state.payAmount = Number.isFinite(Number(info.payAmount)) ? Number(info.payAmount) : 0
       state.carManagerIds = Array.isArray(info.carManagerIds) ? info.carManagerIds : []
       lookupsAfter = Math.max(lookupsAfter, generation)

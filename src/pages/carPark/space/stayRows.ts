@@ -26,6 +26,9 @@ export const PLACE_AND_STAFF: FactSource[] = [
   { label: '操作员', field: 'enterName' },
 ]
 
+/** The address of a stay's entry photo on the server; no photo, no address. */
+export const photoURL = (baseURL: string, stay: VehicleRow) => (stay.carNumberImage ? baseURL + stay.carNumberImage : '')
+
 /** Empty values until the stay has loaded, so the rows keep their places. */
 export const stayFacts = (stay: VehicleRow | null, sources: FactSource[]): StayFact[] =>
   sources.map(({ label, field, figure }) => ({
