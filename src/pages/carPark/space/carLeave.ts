@@ -8,7 +8,7 @@ import type { AppContext } from '../../../app/context'
 import type { PageParams } from '../../../app/navigator'
 import type { RouteName } from '../../../app/routes'
 import { replyCode } from '../../../util/request'
-import { announceOnBoard, announcement, OUTCOME, SPACE_ROUTE } from './announce'
+import { announcement, OUTCOME, SPACE_ROUTE } from './announce'
 import { ARREARS_ROUTE } from './carLeaveAmount'
 import { screenPrinter } from './screenPrinter'
 import { photoURL } from './stayRows'
@@ -35,7 +35,7 @@ export function createDepartureScreen(ctx: AppContext) {
     /** lookups under way: the photo cleared for them is coming, not missing */
     lookups: 0,
   })
-  const life = stayScreen(nav)
+  const life = stayScreen(ctx)
   const { isActive, isOpen, endIndicators } = life
 
   const selfPayCode = computed(() => (state.form ? config.selfPayURL + state.form.carNumber : ''))
@@ -65,7 +65,7 @@ export function createDepartureScreen(ctx: AppContext) {
         state.form = row
         state.photo = photoURL(http.baseURL(), row)
       } else {
-        await leaveForBoard(plate)
+        await life.leaveForBoard({ title: VEHICLE_GONE, duration: 1000 }, announcement(plate, OUTCOME.alreadyGone))
       }
     } catch {
       // The client has said what went wrong; the timer tries again.
@@ -73,12 +73,6 @@ export function createDepartureScreen(ctx: AppContext) {
       state.lookups--
       if (isOpen()) endIndicators()
     }
-  }
-
-  async function leaveForBoard(plate: string) {
-    life.leave()
-    await ui.toast({ title: VEHICLE_GONE, duration: 1000 })
-    if (isOpen()) await announceOnBoard(nav, announcement(plate, OUTCOME.alreadyGone))
   }
 
   async function submitLeave() {
@@ -90,10 +84,7 @@ export function createDepartureScreen(ctx: AppContext) {
       state.leaving = false
       return
     }
-    if (!isActive()) return
-    life.leave()
-    await ui.toast({ title: OUTCOME.left, duration: 1000 })
-    if (isOpen()) await announceOnBoard(nav, announcement(plate, OUTCOME.left))
+    if (isActive()) await life.leaveForBoard({ title: OUTCOME.left, duration: 1000 }, announcement(plate, OUTCOME.left))
   }
 
   async function handlePrint() {

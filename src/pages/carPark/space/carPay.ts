@@ -6,7 +6,7 @@ import { toFen } from '../../../api/payment'
 import { PayType, UserType, type PayTypeValue, type VehicleRow } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
 import type { PageParams } from '../../../app/navigator'
-import { announceOnBoard, announcement, OUTCOME, SPACE_ROUTE, type Outcome } from './announce'
+import { announcement, OUTCOME, type Outcome } from './announce'
 import { chargeByCode, scanPaymentCode } from './codePayment'
 import { photoURL } from './stayRows'
 import { stayScreen } from './stayScreen'
@@ -29,7 +29,7 @@ const defaultPayType = (userType: unknown): PayTypeValue =>
   isUserType(userType, UserType.monthCard) ? PayType.monthCard : PayType.paymentCode
 
 export function createExitPaymentScreen(ctx: AppContext) {
-  const { http, ui, nav, platform } = ctx
+  const { http, ui, platform } = ctx
   const state = reactive({
     oldForm: {} as PageParams,
     /** the present stay with the chosen method; null until the first successful lookup */
@@ -41,7 +41,7 @@ export function createExitPaymentScreen(ctx: AppContext) {
     /** from a tap on "确定" (or the cash confirm) until the outcome */
     busy: false,
   })
-  const life = stayScreen(nav)
+  const life = stayScreen(ctx)
   const { isActive, isOpen, endIndicators } = life
   // After a payment whose outcome is unknown, no code is charged until a lookup begun after it answers.
   let paymentsInDoubt = 0
@@ -66,7 +66,7 @@ export function createExitPaymentScreen(ctx: AppContext) {
       if (!isActive()) return
       const stay = info?.noLeaveCar
       if (!stay || stay.carNumber !== carNumber) {
-        await leaveForBoard()
+        await life.leaveForBoard({ title: NO_VEHICLE, duration: 1000 })
         return
       }
       state.form = { ...stay, payType: payTypeFor(stay) }
@@ -81,18 +81,9 @@ export function createExitPaymentScreen(ctx: AppContext) {
     }
   }
 
-  async function leaveForBoard() {
-    life.leave()
-    await ui.toast({ title: NO_VEHICLE, duration: 1000 })
-    if (isOpen()) await nav.switchTab(SPACE_ROUTE)
-  }
-
   /** The outcome is both the toast and, with the plate, what the board speaks. */
   async function succeed(outcome: Outcome, carNumber: string) {
-    if (!isActive()) return
-    life.leave()
-    await ui.toast({ title: outcome, duration: 1500 })
-    if (isOpen()) await announceOnBoard(nav, announcement(carNumber, outcome))
+    if (isActive()) await life.leaveForBoard({ title: outcome, duration: 1500 }, announcement(carNumber, outcome))
   }
 
   async function scanPayment() {

@@ -1,12 +1,14 @@
 // What the departure and exit payment screens share about their own life: whether the screen is still
 // open, whether it is already on its way to the spaces tab, its lookup every minute, and the end of
-// its refresh indicators.
-import type { Navigator } from '../../../app/navigator'
+// its refresh indicators, and the way back to the board once the stay is over.
+import type { AppContext } from '../../../app/context'
+import type { ToastOptions } from '../../../platform/types'
+import { announceOnBoard, SPACE_ROUTE } from './announce'
 
 /** How often an open screen looks its stay up again. */
 export const RELOAD_MS = 60000
 
-export function stayScreen(nav: Pick<Navigator, 'stopPullDownRefresh' | 'setTitleLoading'>) {
+export function stayScreen({ nav, ui }: Pick<AppContext, 'nav' | 'ui'>) {
   let open = true
   let leaving = false
   let timer: ReturnType<typeof setInterval> | undefined
@@ -19,6 +21,14 @@ export function stayScreen(nav: Pick<Navigator, 'stopPullDownRefresh' | 'setTitl
     /** from now on later replies must not send the screen to the spaces tab again */
     leave() {
       leaving = true
+    },
+    /** Leaves with the toast, then, still open, for the spaces tab; the board speaks `spoken` when given. */
+    async leaveForBoard(toast: ToastOptions, spoken?: string) {
+      leaving = true
+      await ui.toast(toast)
+      if (!open) return
+      if (spoken === undefined) await nav.switchTab(SPACE_ROUTE)
+      else await announceOnBoard(nav, spoken)
     },
     /** Looks the stay up now and every minute until the screen closes. */
     reloadEveryMinute(stayLookup: () => Promise<void>) {
