@@ -5,30 +5,19 @@ import { computed, reactive, ref, watch } from 'vue'
 import { getNoPayCar } from '../../../api/parking'
 import { getWeiXinUrl, toFen } from '../../../api/payment'
 import type { AppContext } from '../../../app/context'
-import type { PlateOptions } from '../../../plugins/contracts'
 import { replyCode } from '../../../util/request'
 import { checkCameraPermission, NOTICE_MS } from '../space/cameraPermission'
 import { plateHandlers } from '../space/plateKeyboard'
-import { readPlate } from '../space/plateScan'
+import { OUTCOME } from '../space/announce'
+import { ARREARS_ROUTE } from '../space/carLeaveAmount'
+import { ARREARS_SCAN, readPlate } from '../space/plateScan'
 import { screenPrinter } from '../space/screenPrinter'
-import { NO_PLATE, NOTHING_OWED, printTicket } from '../space/ticket'
+import { NO_PLATE, NOTHING_OWED, PRINT_CONFIRM, printTicket } from '../space/ticket'
 import { arrearsFigures } from './arrearsFigures'
 import { chargeByCode, scanPaymentCode } from '../space/codePayment'
 
-export const PAID = '付款成功'
+export const PAID = OUTCOME.paid
 export const QUERY_UNREADABLE = '查询结果无法识别，请重新查询'
-export const PRINT_CONFIRM = { title: '打印小票', content: '确定要打印小票吗？', confirmText: '确定', cancelText: '取消' }
-const RECORDS_ROUTE = 'pages/carPark/space/carLeaveAmount'
-
-export const ARREARS_SCAN: PlateOptions = {
-  interval: 200,
-  showText: false,
-  openFlash: false,
-  autoFocus: true,
-  saveImage: false,
-  accuracy: 0.6,
-  quality: 100,
-}
 
 const tabPrinter = screenPrinter()
 
@@ -145,7 +134,7 @@ export function createArrearsQueryPage(ctx: AppContext) {
 
   function jumpCarLeaveAmount() {
     if (!carNumber.value) return void ui.toast(NO_PLATE)
-    nav.navigateTo(RECORDS_ROUTE, { carNumber: carNumber.value })
+    nav.navigateTo(ARREARS_ROUTE, { carNumber: carNumber.value })
   }
 
   return {

@@ -13,7 +13,7 @@ import { ARREARS_ROUTE } from './carLeaveAmount'
 import { screenPrinter } from './screenPrinter'
 import { photoURL } from './stayRows'
 import { stayScreen } from './stayScreen'
-import { printTicket } from './ticket'
+import { PRINT_CONFIRM, printTicket } from './ticket'
 
 export const PAY_ROUTE: RouteName = 'pages/carPark/space/carPay'
 export const VEHICLE_GONE = '车辆已驶离'
@@ -118,7 +118,7 @@ export function createDepartureScreen(ctx: AppContext) {
     },
     async tapPrint() {
       if (!state.form) return
-      if (await ui.confirm({ title: '打印小票', content: '确定要打印小票吗？' })) await handlePrint()
+      if (await ui.confirm(PRINT_CONFIRM)) await handlePrint()
     },
     jumapcarPay() {
       if (!state.form) return

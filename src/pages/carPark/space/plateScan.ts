@@ -7,6 +7,8 @@ import { whenFailed } from './pluginOutcome'
 const SCAN_BASE = { interval: 200, openFlash: false, autoFocus: true, saveImage: true, accuracy: 0.6 }
 export const BOARD_SCAN: PlateOptions = { ...SCAN_BASE, showText: false, quality: 20 }
 export const PATROL_SCAN: PlateOptions = { ...SCAN_BASE, showText: true, quality: 100 }
+/** The arrears query only reads the plate; its picture is not kept. */
+export const ARREARS_SCAN: PlateOptions = { ...SCAN_BASE, showText: false, saveImage: false, quality: 100 }
 
 /** The reading, or null when it carries no plate: a reading without a number is a cancelled scan. */
 export function readPlate(reader: PlateReader, options: PlateOptions): Promise<PlateResult | null> {

@@ -21,6 +21,8 @@ export const NO_VEHICLE = '无在场车辆'
 export const NOTHING_OWED = '无欠费，无需缴费'
 export const NO_PRINTER = '未找到打印机，小票未打印'
 export const PRINT_FAILED = '打印失败，请检查打印机后重试'
+/** The question asked before a ticket is printed. */
+export const PRINT_CONFIRM = { title: '打印小票', content: '确定要打印小票吗？' }
 
 const USER_TYPES: Record<string, string> = { 0: '临时卡', 1: '月卡' }
 
