@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../context'
 import { checkPassword, hashPassword, passwordProblem } from '../domain/passwords'
 import { LOGIN_REFUSED, Refusal, refuse } from '../domain/refusal'
-import { currentUser } from '../http/auth'
+import { bearerToken, currentUser } from '../http/auth'
 import { perAddressPerMinute } from '../http/rateLimits'
 import { ok } from '../http/reply'
 import { text } from '../http/schemas'
@@ -83,6 +83,15 @@ export const accessRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
       roles: ['attendant'],
       permissions: [],
     })
+  })
+
+  // The token dies here and now, not when it expires; the handheld's push socket of this session goes with it.
+  app.post('/logout', async (request) => {
+    const user = currentUser(request)
+    ctx.sessions.revokeToken(bearerToken(request)!)
+    ctx.push.closeRevoked(user.id)
+    ctx.securityEvent('logout', { account: user.username, ip: request.ip })
+    return { code: 200, msg: '退出成功' }
   })
 
   app.post<{ Body: RegisterBody }>(

@@ -11,7 +11,7 @@ export interface SessionUser {
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
-/** Bearer tokens: random, kept only as their hash, valid until they expire, the user is deregistered or changes the password elsewhere. */
+/** Bearer tokens: random, kept only as their hash, valid until they expire, are logged out, the user is deregistered or changes the password elsewhere. */
 export function createSessions(db: Db, ttlMs: number, now: () => number) {
   const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
   const lookup = db.prepare(`
@@ -21,6 +21,7 @@ export function createSessions(db: Db, ttlMs: number, now: () => number) {
   const purgeExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?')
   const revoke = db.prepare('DELETE FROM sessions WHERE user_id = ?')
   const revokeOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
+  const revokeOne = db.prepare('DELETE FROM sessions WHERE token_hash = ?')
 
   return {
     issue(userId: number): string {
@@ -35,6 +36,10 @@ export function createSessions(db: Db, ttlMs: number, now: () => number) {
     },
     revokeUser(userId: number) {
       revoke.run(userId)
+    },
+    /** Ends the one session holding the token (a logout). */
+    revokeToken(token: string) {
+      revokeOne.run(hashToken(token))
     },
     /** Ends every session of the user but the one holding `keepToken`. */
     revokeOtherSessions(userId: number, keepToken: string) {

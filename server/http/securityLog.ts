@@ -5,6 +5,7 @@ export type SecurityEventKind =
   | 'login_failed'
   | 'login_locked'
   | 'token_refused'
+  | 'logout'
   | 'password_changed'
   | 'password_change_failed'
   | 'password_change_locked'

@@ -124,7 +124,7 @@ export function createPushHub(
       const reaches = reachFor(parkIds)
       for (const sub of [...subscribers]) deliver(sub, frame, reaches)
     },
-    /** Closes the user's sockets whose token is no longer valid (after a password change). */
+    /** Closes the user's sockets whose token is no longer valid (after a password change or a logout). */
     closeRevoked(userId: number) {
       for (const sub of socketsOf(userId)) if (!sessions.verify(sub.token)) drop(sub, CLOSE_UNAUTHORIZED, 'unauthorized')
     },
