@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/time'
 import { addressList, httpAddress, isUnset, oneOf, wholeNumber, type Env } from './envValues'
-import type { PaymentProvider } from './payment/provider'
+import type { PaymentProvider } from './domain/payment/provider'
 import { originList } from './web/origins'
 
 export type SimulatorMode = 'off' | 'on' | 'auto'

@@ -1,5 +1,5 @@
 import { feeFen, type FeeRule } from '../domain/fees'
-import { hashPassword } from '../domain/passwords'
+import { hashPassword } from '../domain/access/passwords'
 import type { Calendar } from '../domain/time'
 import type { Db } from './open'
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { SessionUser, Sessions } from '../domain/sessions'
+import type { SessionUser, Sessions } from '../domain/access/sessions'
 import { Refusal } from '../domain/refusal'
 import { UNAUTHORIZED_MSG } from './reply'
 import type { SecurityEvent } from './securityLog'

@@ -1,0 +1,127 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { AppContext } from '../../context'
+import { checkPassword, hashPassword, passwordProblem } from '../../domain/access/passwords'
+import { LOGIN_REFUSED, Refusal, refuse } from '../../domain/refusal'
+import { bearerToken, currentUser } from '../../http/auth'
+import { perAddressPerMinute } from '../../http/rateLimits'
+import { ok } from '../../http/reply'
+import { text } from '../../http/schemas'
+import { renderCaptcha } from '../../domain/access/captchaImage'
+import { beginCountedCheck } from '../../domain/access/countedCheck'
+
+interface LoginBody {
+  username: string
+  password: string
+  uuid: string
+  code: string
+}
+
+interface RegisterBody extends LoginBody {
+  confirmPassword: string
+}
+
+interface UserRow {
+  id: number
+  passwordHash: string
+  status: string
+}
+
+const credentials = {
+  username: text(64),
+  password: text(512),
+  uuid: text(64),
+  code: text(16),
+} as const
+
+const USERNAME_RULE = /^[\p{L}\p{N}_]{2,20}$/u
+
+export const accessRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const findUser = ctx.db.prepare('SELECT id, password_hash AS passwordHash, status FROM users WHERE username = ?')
+  const insertUser = ctx.db.prepare(
+    "INSERT INTO users (username, nick_name, password_hash, sex, created_at) VALUES (?, ?, ?, '0', ?)",
+  )
+  const publicRoute = { public: true }
+
+  function checkCaptcha(uuid: string, code: string) {
+    const verdict = ctx.captchas.check(uuid, code)
+    if (verdict === 'expired') refuse('验证码已失效，请刷新验证码')
+    if (verdict === 'wrong') refuse('验证码错误')
+  }
+
+  const captchaLimit = perAddressPerMinute(ctx.options.captchasPerMinute, () => new Refusal('获取验证码过于频繁，请稍后再试'))
+  app.get('/captchaImage', { config: { ...publicRoute, ...captchaLimit } }, async () => {
+    const { uuid, code } = ctx.captchas.issue() ?? refuse('验证码服务繁忙，请稍后再试')
+    return ok({ captchaOnOff: true, uuid, img: renderCaptcha(code).toString('base64') })
+  })
+
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    {
+      config: publicRoute,
+      schema: { body: { type: 'object', required: ['username', 'password', 'uuid', 'code'], properties: credentials } },
+    },
+    async (request) => {
+      const { username, password, uuid, code } = request.body
+      checkCaptcha(uuid, code)
+      // Counted before the password is checked, so that concurrent guesses meet the limit too.
+      const attempt = beginCountedCheck(ctx, 'login', username, request.ip)
+      const user = findUser.get(username) as UserRow | undefined
+      if (!(await checkPassword(user?.passwordHash, ctx.loginKey.decrypt(password)))) {
+        attempt.failed()
+        refuse('用户不存在或密码错误', LOGIN_REFUSED)
+      }
+      attempt.succeeded()
+      if (user!.status !== '0') refuse('该账号已注销，无法登录')
+      return ok({ token: ctx.sessions.issue(user!.id) })
+    },
+  )
+
+  app.get('/getInfo', async (request) => {
+    const u = currentUser(request)
+    return ok({
+      user: { userId: u.id, userName: u.username, nickName: u.nickName, avatar: u.avatar, sex: u.sex },
+      roles: ['attendant'],
+      permissions: [],
+    })
+  })
+
+  // The token dies here and now, not when it expires; the handheld's push socket of this session goes with it.
+  app.post('/logout', async (request) => {
+    const user = currentUser(request)
+    ctx.sessions.revokeToken(bearerToken(request)!)
+    ctx.push.closeRevoked(user.id)
+    ctx.securityEvent('logout', { account: user.username, ip: request.ip })
+    return { code: 200, msg: '退出成功' }
+  })
+
+  app.post<{ Body: RegisterBody }>(
+    '/register',
+    {
+      config: publicRoute,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password', 'confirmPassword', 'uuid', 'code'],
+          properties: { ...credentials, password: text(64), confirmPassword: text(64) },
+        },
+      },
+    },
+    async (request) => {
+      const { username, password, confirmPassword, uuid, code } = request.body
+      checkCaptcha(uuid, code)
+      if (!USERNAME_RULE.test(username)) refuse('账号须为2到20位的字母、数字、汉字或下划线')
+      const problem = passwordProblem(password)
+      if (problem) refuse(problem)
+      if (password !== confirmPassword) refuse('两次密码不一致')
+      if (findUser.get(username)) refuse(`注册账号“${username}”已存在`)
+      const passwordHash = await hashPassword(password)
+      try {
+        insertUser.run(username, username, passwordHash, ctx.now())
+      } catch {
+        // Two registrations of one name at once: the unique index decides.
+        refuse(`注册账号“${username}”已存在`)
+      }
+      return ok()
+    },
+  )
+}

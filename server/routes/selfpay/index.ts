@@ -1,0 +1,74 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import type { FastifyPluginAsync } from 'fastify'
+import type { AppContext } from '../../context'
+import { yuan } from '../../domain/fees'
+import { refuse } from '../../domain/refusal'
+import type { StayRecord } from '../../domain/stays'
+import { perAddressPerMinute } from '../../http/rateLimits'
+import { ok } from '../../http/reply'
+import { chargeProperties, plate } from '../../http/schemas'
+import { renderSelfPay, selfPayHeaders } from './page'
+
+interface PayBody {
+  authCode: string
+  carManagerIds: number[]
+  total: number
+}
+
+/** 18 digits from 13, not ending in 9: the simulated provider pays it at once. */
+const immediateCode = () =>
+  '13' + Array.from({ length: 15 }, () => randomInt(0, 10)).join('') + String(randomInt(0, 9))
+
+const plateParam = { type: 'object', properties: { plate } } as const
+
+/** The driver's self-payment page, reached without a token from the ticket's QR code. */
+export const selfPayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const tooMany = () => Object.assign(new Error('请求过于频繁，请稍后再试'), { statusCode: 429 })
+  const pageLimit = perAddressPerMinute(ctx.options.selfPayPagesPerMinute, tooMany)
+  app.get<{ Params: { plate: string } }>('/:plate', { schema: { params: plateParam }, config: pageLimit }, async (request, reply) => {
+    const carNumber = request.params.plate
+    const owing = ctx.ops.owing(carNumber)
+    const toPay = [owing.present, ...owing.ended].filter((s): s is StayRecord => s !== undefined && owing.fees.has(s.id))
+    const nonce = randomBytes(12).toString('base64')
+    const html = renderSelfPay(
+      {
+        carNumber,
+        parkNames: [...new Set(toPay.map((s) => s.parkName))],
+        presentSince: owing.present ? ctx.pricing.calendar.format(owing.present.enterAt) : null,
+        stayCount: owing.fees.size,
+        payAmount: yuan(owing.totalFen),
+        carManagerIds: [...owing.fees.keys()],
+        totalFen: owing.totalFen,
+        suggestedCode: immediateCode(),
+        nonce,
+      },
+      `/selfpay/${encodeURIComponent(carNumber)}/pay`,
+    )
+    return reply.type('text/html; charset=utf-8').headers(selfPayHeaders(nonce)).send(html)
+  })
+
+  app.post<{ Params: { plate: string }; Body: PayBody }>(
+    '/:plate/pay',
+    {
+      schema: {
+        params: plateParam,
+        body: {
+          type: 'object',
+          required: ['authCode', 'carManagerIds', 'total'],
+          properties: { ...chargeProperties },
+        },
+      },
+    },
+    async (request) => {
+      const carNumber = request.params.plate
+      const stays = request.body.carManagerIds.map((id) => ctx.stays.byId(id))
+      // The page pays only this plate's stays.
+      if (stays.some((stay) => stay?.carNumber !== carNumber)) refuse('缴费信息已变化，请刷新页面')
+      const parkIds = [...new Set(stays.map((stay) => stay!.parkId))]
+      await ctx.payments.pay(request.body, {
+        onPaid: ({ paidFen }) => ctx.push.send(`车牌${carNumber}车主已自助缴费${yuan(paidFen)}元`, parkIds),
+      })
+      return ok({ msg: '付款成功' })
+    },
+  )
+}

@@ -1,0 +1,57 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { PayType, type PayTypeValue, type Takings, type TakingsMethod, type TakingsQuery } from '../../../src/api/records'
+import type { AppContext } from '../../context'
+import { refuse } from '../../domain/refusal'
+import { currentUser } from '../../http/auth'
+import { data } from '../../http/reply'
+
+const HOUR_MS = 3_600_000
+// A local day lasts 23 to 25 hours where the clocks change; anything else is not one day.
+const SHORTEST_DAY_MS = 23 * HOUR_MS
+const LONGEST_DAY_MS = 25 * HOUR_MS
+
+const epochMs = { type: 'integer', minimum: 0, maximum: 8.64e15 } as const
+
+/**
+ * The day's takings for the hand-over at the end of a shift: what one attendant collected between
+ * the handheld's two local midnights, per method, as every payment is written down with the
+ * attendant who took it. A driver's own payment names nobody, so it is nobody's takings; a
+ * monthly-card exit is written down at 0 fen, so it counts as a payment.
+ */
+export const takingsRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  // An order, or the cash taken at one exit, may settle several stays of the plate: each is one payment.
+  const byMethod = ctx.db.prepare(`
+    SELECT sp.pay_type AS payType, COUNT(DISTINCT COALESCE(sp.payment_id, st.car_number || ' ' || sp.paid_at)) AS count,
+      SUM(sp.fen) AS totalFen
+    FROM stay_payments sp JOIN stays st ON st.id = sp.stay_id
+    WHERE sp.collected_by = @userId AND sp.paid_at >= @beginTime AND sp.paid_at < @endTime
+    GROUP BY sp.pay_type`)
+  const methods: PayTypeValue[] = [PayType.paymentCode, PayType.cash, PayType.monthCard]
+
+  app.get<{ Querystring: TakingsQuery }>(
+    '/car/takings',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['beginTime', 'endTime'],
+          properties: { beginTime: epochMs, endTime: epochMs },
+        },
+      },
+    },
+    async (request) => {
+      const { beginTime, endTime } = request.query
+      const length = endTime - beginTime
+      if (length < SHORTEST_DAY_MS || length > LONGEST_DAY_MS) refuse('统计时段须为一天，请检查手持机的日期和时间')
+      const day = { userId: currentUser(request).id, beginTime, endTime }
+      const taken = new Map((byMethod.all(day) as TakingsMethod[]).map((m) => [m.payType, m]))
+      const lines = methods.map((payType): TakingsMethod => taken.get(payType) ?? { payType, count: 0, totalFen: 0 })
+      const takings: Takings = {
+        count: lines.reduce((total, m) => total + m.count, 0),
+        totalFen: lines.reduce((total, m) => total + m.totalFen, 0),
+        methods: lines,
+      }
+      return data(takings)
+    },
+  )
+}
