@@ -5,6 +5,7 @@ import './theme.css'
 import App from '../App.vue'
 import { config } from './config'
 import { APP_CONTEXT, type AppContext } from './context'
+import { createLifetime } from './lifetime'
 import { createNavigator } from './navigator'
 import { createAppData } from './session'
 import { createKeyStore } from './storage'
@@ -27,7 +28,8 @@ export function boot(mountPoint: string | Element, screens: ScreenLoaders): AppC
   const nav = createNavigator()
   const app = createAppData({ storage, ui, reLaunch: (route) => nav.reLaunch(route) })
   const http = createHttp({ baseURL: config.baseURL, storage, ui, exitLogin: app.exitLogin })
-  const ctx: AppContext = { http, storage, ui, nav, app, plugins: requireNativePlugin, platform, config, vault: createVault() }
+  // Outside a page (start-up, the shell) the lifetime is the whole run.
+  const ctx: AppContext = { http, storage, ui, nav, page: createLifetime(), app, plugins: requireNativePlugin, platform, config, vault: createVault() }
 
   bindBrowserBack(createBackKey({ nav, ui, quit: () => platform.android.quit() }))
   createApp(App).provide(APP_CONTEXT, ctx).provide(SCREENS, screens).mount(mountPoint)

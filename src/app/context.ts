@@ -1,6 +1,7 @@
 // The app context: the layers below the screens, bundled so a view gets the real ones and a test fakes.
 import { inject, type InjectionKey } from 'vue'
 import type { Config } from './config'
+import type { PageLifetime } from './lifetime'
 import type { Navigator } from './navigator'
 import type { AppData } from './session'
 import type { KeyStore } from './storage'
@@ -16,6 +17,8 @@ export interface AppContext {
   storage: KeyStore
   ui: Ui
   nav: Navigator
+  /** the lifetime of the page the controller belongs to; the app's own run outside a page */
+  page: PageLifetime
   app: AppData
   plugins: PluginLookup
   platform: Platform

@@ -1,6 +1,7 @@
 // Our page-stack navigator. Every page in the stack stays mounted and only the top one is visible,
 // so state survives; tab pages, once created, stay alive until a relaunch.
 import { markRaw, reactive, shallowReactive } from 'vue'
+import { createLifetime, type OwnedLifetime, type PageLifetime } from './lifetime'
 import { routes, type RouteName } from './routes'
 
 export type PageParams = Record<string, string>
@@ -22,10 +23,13 @@ export interface PageRecord {
   controller: PageHooks | null
   refreshing: boolean
   titleLoading: boolean
+  /** from load to unload: the page's signal, its timers and its own spinners */
+  readonly lifetime: PageLifetime
   readonly ready: Promise<void>
 }
 
 interface PageEntry extends PageRecord {
+  readonly lifetime: OwnedLifetime
   markReady(): void
   shown: boolean
 }
@@ -73,7 +77,7 @@ export function createNavigator(): Navigator {
   const create = (route: RouteName, params?: Record<string, unknown>): PageEntry => {
     let markReady!: () => void
     const ready = new Promise<void>((resolve) => (markReady = resolve))
-    return reactive({
+    const page = reactive({
       id: nextId++,
       route,
       params: toParams(params),
@@ -81,9 +85,13 @@ export function createNavigator(): Navigator {
       refreshing: false,
       titleLoading: false,
       shown: false,
+      lifetime: null as unknown as OwnedLifetime,
       ready,
       markReady,
     }) as PageEntry
+    // The lifetime sets the spinners on the reactive record, so the title bar follows them.
+    Object.assign(page, { lifetime: markRaw(createLifetime(page)) })
+    return page
   }
 
   const show = (page: PageEntry | undefined) => {
@@ -98,6 +106,8 @@ export function createNavigator(): Navigator {
   }
   const unload = (page: PageEntry) => {
     hide(page)
+    // Ended first, so whatever the page still has out changes nothing from here on.
+    page.lifetime.end()
     page.controller?.onUnload?.()
     page.controller = null
     if (tabs.get(page.route) === page) tabs.delete(page.route)

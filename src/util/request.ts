@@ -9,6 +9,8 @@ export interface Http {
   post<T extends Reply = Reply>(path: string, body?: object): Promise<T>
   put<T extends Reply = Reply>(path: string, body?: object): Promise<T>
   baseURL(): string
+  /** The same client, whose requests are also abandoned when `signal` aborts (and its earlier signals). */
+  withSignal(signal: AbortSignal): Http
 }
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -37,6 +39,40 @@ export class ReplyError extends Error {
 /** A body that is not a JSON object: a failure, never a crash, and no toast. */
 export class MalformedReplyError extends Error {
   override name = 'MalformedReplyError'
+}
+
+/**
+ * The caller no longer wants the reply (its page closed, or a newer request replaced it). Not a
+ * transport failure: nothing is shown, and the late reply, should it still come, is not read.
+ */
+export class RequestAbortedError extends Error {
+  override name = 'RequestAbortedError'
+}
+
+export const isAborted = (error: unknown): error is RequestAbortedError => error instanceof RequestAbortedError
+
+/**
+ * Follows the caller's signals for one request: `abandoned` rejects as soon as one aborts, so that a
+ * fetch that ignores its own signal cannot hold the caller either; `release` stops following them.
+ */
+function follow(signals: AbortSignal[], onAbort: () => void) {
+  let abort = () => {}
+  const abandoned = new Promise<never>((_, reject) => {
+    // Rejected before the fetch is aborted, so the caller gets this error and not the fetch's own.
+    abort = () => {
+      reject(new RequestAbortedError('request abandoned'))
+      onAbort()
+    }
+  })
+  abandoned.catch(() => {})
+  const isAbandoned = () => signals.some((s) => s.aborted)
+  if (isAbandoned()) abort()
+  else for (const s of signals) s.addEventListener('abort', abort, { once: true })
+  return {
+    abandoned,
+    isAbandoned,
+    release: () => signals.forEach((s) => s.removeEventListener('abort', abort)),
+  }
 }
 
 /** All the client reads of the persisted keys: the session token, '' when logged out. */
@@ -94,7 +130,13 @@ export function createHttp(deps: HttpDeps): Http {
     return body as T
   }
 
-  const send = async <T extends Reply>(method: 'GET' | 'POST' | 'PUT', path: string, query?: Query, body?: object) => {
+  const send = async <T extends Reply>(
+    signals: AbortSignal[],
+    method: 'GET' | 'POST' | 'PUT',
+    path: string,
+    query?: Query,
+    body?: object,
+  ) => {
     // Paths are relative to the base URL, so the token can never travel to another address.
     if (!path.startsWith('/')) throw new Error(`request path must start with "/": ${path}`)
     const headers: Record<string, string> = { Accept: 'application/json' }
@@ -108,20 +150,29 @@ export function createHttp(deps: HttpDeps): Http {
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(new Error('request timed out')), REQUEST_TIMEOUT_MS)
     init.signal = controller.signal
+    const caller = follow(signals, () => controller.abort())
     try {
+      // Abandoned before it left: nothing is sent.
+      if (caller.isAbandoned()) throw new RequestAbortedError('request abandoned')
       const url = deps.baseURL + (method === 'GET' ? withQuery(path, query ?? {}) : path)
-      const response = await doFetch(url, init)
+      const response = await Promise.race([doFetch(url, init), caller.abandoned])
       if (!response.ok) throw new Error(`HTTP status ${response.status}`)
-      return handleReply<T>(path, parseBody(await response.text()))
+      const text = await Promise.race([response.text(), caller.abandoned])
+      // A reply nobody waits for any more shows no toast and logs nobody out.
+      if (caller.isAbandoned()) throw new RequestAbortedError('request abandoned')
+      return handleReply<T>(path, parseBody(text))
     } finally {
       clearTimeout(timer)
+      caller.release()
     }
   }
 
-  return {
-    get: (path, query) => send('GET', path, query),
-    post: (path, body) => send('POST', path, undefined, body),
-    put: (path, body) => send('PUT', path, undefined, body),
+  const client = (signals: AbortSignal[]): Http => ({
+    get: (path, query) => send(signals, 'GET', path, query),
+    post: (path, body) => send(signals, 'POST', path, undefined, body),
+    put: (path, body) => send(signals, 'PUT', path, undefined, body),
     baseURL: () => deps.baseURL,
-  }
+    withSignal: (signal) => client([...signals, signal]),
+  })
+  return client([])
 }

@@ -2,6 +2,7 @@
 import { vi } from 'vitest'
 import type { AppContext } from '../../src/app/context'
 import type { Config } from '../../src/app/config'
+import { createLifetime } from '../../src/app/lifetime'
 import type { Navigator } from '../../src/app/navigator'
 import { createAppData } from '../../src/app/session'
 import { createKeyStore, memoryBackend, type KeyStore } from '../../src/app/storage'
@@ -47,20 +48,41 @@ export function fakeServer(table: Record<string, FakeReply | Handler> = {}) {
   return { fetch: fetch as unknown as typeof globalThis.fetch, sent, table }
 }
 
+/** What the one toast place of the screen holds: a toast and the loading indicator take turns in it. */
+export type ToastSlot = { toast: ToastOptions } | { loading: string } | null
+
+/**
+ * Toasts and the loading indicator as Vant shows them: one place on the screen, a toast replaces the
+ * indicator, and hiding the indicator closes whatever is in that place, a toast shown after it included.
+ */
 export function fakeUi() {
   const toasts: ToastOptions[] = []
   const confirms: string[] = []
   const notices: { lines: string[]; duration: number }[] = []
   let confirmAnswer = true
+  let slot: ToastSlot = null
   const ui: Ui = {
-    toast: vi.fn(async (o: ToastOptions | string) => void toasts.push(typeof o === 'string' ? { title: o } : o)),
+    toast: vi.fn(async (o: ToastOptions | string) => {
+      const toast = typeof o === 'string' ? { title: o } : o
+      toasts.push(toast)
+      slot = { toast }
+    }),
     confirm: vi.fn(async (o) => (confirms.push(o.content), confirmAnswer)),
-    showLoading: vi.fn(),
-    hideLoading: vi.fn(),
+    showLoading: vi.fn((title = '加载中') => void (slot = { loading: title })),
+    hideLoading: vi.fn(() => void (slot = null)),
     actionSheet: vi.fn(async () => 0),
     notice: vi.fn((lines: string[], duration: number) => void notices.push({ lines, duration })),
   }
-  return { ui, toasts, confirms, notices, answer: (v: boolean) => (confirmAnswer = v), titles: () => toasts.map((t) => t.title) }
+  return {
+    ui,
+    toasts,
+    confirms,
+    notices,
+    answer: (v: boolean) => (confirmAnswer = v),
+    titles: () => toasts.map((t) => t.title),
+    /** what the toast place shows now (a toast's own time on screen is left out) */
+    onScreen: () => slot,
+  }
 }
 
 export function fakeNav() {
@@ -141,18 +163,26 @@ export function fakeContext(table: Record<string, FakeReply | Handler> = {}, sto
   const app = createAppData({ storage, ui: ui.ui, reLaunch: (route) => nav.nav.reLaunch(route) })
   const http = createHttp({ baseURL: BASE_URL, storage, ui: ui.ui, exitLogin: app.exitLogin, fetch: server.fetch })
   const vault = memoryVault()
+  const page = createLifetime()
   const ctx: AppContext = {
     http,
     storage,
     ui: ui.ui,
     nav: nav.nav,
+    page,
     app,
     plugins: vi.fn() as unknown as AppContext['plugins'],
     platform: fakePlatform(),
     config: testConfig,
     vault,
   }
-  return { ctx, server, ui, nav, storage, vault }
+  return { ctx, server, ui, nav, storage, vault, page }
+}
+
+/** Closes a controller's page as the navigator does: its lifetime ends, then its unload hook runs. */
+export function closePage(page: { end(): void }, controller: { onUnload?(): void }) {
+  page.end()
+  controller.onUnload?.()
 }
 
 /** Fake timers for the app's own timers; setImmediate stays real so replies can be awaited. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createKeyStore, memoryBackend } from '../../../src/app/storage'
-import { createHttp, MalformedReplyError, ReplyError } from '../../../src/util/request'
+import { createHttp, isAborted, MalformedReplyError, ReplyError, RequestAbortedError } from '../../../src/util/request'
 import { BASE_URL, fakeServer, fakeUi, flush, useAppTimers, type FakeReply } from '../fakes'
 
 function client(reply: FakeReply, token = '') {
@@ -137,5 +137,54 @@ describe('request hook', () => {
     const { http, server } = client({ code: 200 }, 'tok')
     await expect(http.get('https://elsewhere.example/x')).rejects.toThrow(/must start with/)
     expect(server.sent).toEqual([])
+  })
+})
+
+describe('a caller that no longer wants the reply', () => {
+  /** A server whose reply to "GET /x" waits until the test lets it go. */
+  function heldReply(body: object) {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const c = client(async () => (await held, body))
+    return { ...c, release }
+  }
+
+  it.each([
+    ['a refusal', { code: 500, msg: '拒绝' }],
+    ['an expired session', { code: 401 }],
+    ['a success', { code: 200 }],
+  ])('a late reply (%s) of an aborted caller rejects as aborted, with no toast and no logout', async (_, body) => {
+    const { http, ui, exitLogin, release } = heldReply(body)
+    const page = new AbortController()
+    const outcome = http.withSignal(page.signal).get('/x').catch((e: unknown) => e)
+    await flush()
+    page.abort()
+    release()
+    expect(isAborted(await outcome)).toBe(true)
+    vi.advanceTimersByTime(5000)
+    expect(ui.toasts).toEqual([])
+    expect(exitLogin).not.toHaveBeenCalled()
+  })
+
+  it('rejects at once on abort even when the fetch does not listen, and aborts the fetch itself', async () => {
+    let fetchSignal: AbortSignal | undefined
+    const deaf: typeof fetch = (_, init) => ((fetchSignal = init?.signal ?? undefined), new Promise(() => {}))
+    const http = createHttp({ baseURL: BASE_URL, storage: createKeyStore(memoryBackend()), ui: fakeUi().ui, exitLogin: vi.fn(), fetch: deaf })
+    const page = new AbortController()
+    const outcome = http.withSignal(page.signal).get('/x').catch((e: unknown) => e)
+    page.abort()
+    expect(isAborted(await outcome)).toBe(true)
+    expect(fetchSignal?.aborted).toBe(true)
+  })
+
+  it('every signal given counts, and a signal already aborted sends nothing', async () => {
+    const { http, server } = client({ code: 200 })
+    const page = new AbortController()
+    const turn = new AbortController()
+    const both = http.withSignal(page.signal).withSignal(turn.signal)
+    turn.abort()
+    await expect(both.get('/x')).rejects.toBeInstanceOf(RequestAbortedError)
+    await expect(http.withSignal(page.signal).get('/x')).resolves.toEqual({ code: 200 })
+    expect(server.sent).toHaveLength(1)
   })
 })
