@@ -1,7 +1,7 @@
 // App-wide data and the logout routine that every screen and the HTTP client can call.
 import type { KeyStore } from './storage'
 import type { Ui } from '../platform/types'
-import { LOGIN_ROUTE } from './routes'
+import { ROUTE } from './routes'
 
 export interface AppData {
   /** the handheld has a built-in receipt printer */
@@ -15,7 +15,7 @@ const RELAUNCH_DELAY_MS = 1500
 export function createAppData(deps: {
   storage: KeyStore
   ui: Pick<Ui, 'toast'>
-  reLaunch: (route: typeof LOGIN_ROUTE) => void
+  reLaunch: (route: typeof ROUTE.login) => void
 }): AppData {
   return {
     isPrinter: true,
@@ -24,7 +24,7 @@ export function createAppData(deps: {
       deps.storage.remove('userInfo')
       deps.storage.remove('token')
       void deps.ui.toast({ title: text, duration: 1000, mask: true })
-      setTimeout(() => deps.reLaunch(LOGIN_ROUTE), RELAUNCH_DELAY_MS)
+      setTimeout(() => deps.reLaunch(ROUTE.login), RELAUNCH_DELAY_MS)
     },
   }
 }

@@ -1,6 +1,6 @@
 // What happens on launch, in this order: speech engine ready, push messages spoken, entry screen.
 import type { AppContext } from './context'
-import { ENTRY_ROUTE } from './routes'
+import { ROUTE } from './routes'
 
 export const SPEECH_PITCH = 50
 export const SPEECH_SPEED = 40
@@ -15,5 +15,5 @@ export function launch(ctx: Pick<AppContext, 'plugins' | 'platform' | 'nav'>): v
   // A tapped notification needs nothing of the app; every message that arrives is spoken at once.
   ctx.platform.push.on('click', () => {})
   ctx.platform.push.on('receive', (message) => speech.speak({ text: message?.content ?? '' }))
-  ctx.nav.reLaunch(ENTRY_ROUTE)
+  ctx.nav.reLaunch(ROUTE.auth)
 }

@@ -14,7 +14,7 @@ export const SAMPLE_ORDER: WxPayOrder = {
   sign: '0F3A9C5E7B1D2468ACE13579BDF02468',
 }
 
-export function createInspectionPage({ platform: { payment } }: AppContext) {
+export function createInspectionScreen({ platform: { payment } }: AppContext) {
   return hookless({
     async handlePay() {
       const providers = await payment.providers().catch((): string[] => [])

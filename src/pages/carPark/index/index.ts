@@ -2,14 +2,14 @@
 // a plate on patrol before a space is chosen, keeping it for the next entry.
 import { registerPushClient } from '../../../api/account'
 import type { AppContext } from '../../../app/context'
-import { SPACE_ROUTE } from '../space/announce'
-import { checkCameraPermission, NOTICE_MS } from '../space/cameraPermission'
-import { isParked, PATROL_SCAN, photoAddress, readPlate } from '../space/plateScan'
-import { storeScan } from '../space/storedScan'
+import { checkCameraPermission, NOTICE_MS } from '../steps/cameraPermission'
+import { isParked, PATROL_SCAN, photoAddress, readPlate } from '../steps/plateScan'
+import { storeScan } from '../steps/storedScan'
+import { ROUTE } from '../../../app/routes'
 
 export const PATROL_PARKED = '车辆已入场，请继续巡检'
 
-export function createHomePage(ctx: AppContext) {
+export function createIndexScreen(ctx: AppContext) {
   const { http, storage, ui, nav, platform, plugins } = ctx
   const plateReader = plugins('lumo-PlateModule')
 
@@ -32,12 +32,12 @@ export function createHomePage(ctx: AppContext) {
     }
     if (parked) return void ui.toast({ title: PATROL_PARKED, duration: 1500 })
     storeScan(storage, { imageUrl: photoAddress(reading.image), carNumber: reading.number })
-    await nav.switchTab(SPACE_ROUTE)
+    await nav.switchTab(ROUTE.space)
   }
 
   return {
     patrolScan,
-    openBoard: () => nav.switchTab(SPACE_ROUTE),
+    openBoard: () => nav.switchTab(ROUTE.space),
     onLoad: registerPush,
   }
 }

@@ -1,7 +1,7 @@
 // Print test: prepares the printer once per run and prints the plug-in's test page or a sample ticket.
 import type { AppContext } from '../../../app/context'
 import type { HandheldPrint } from '../../../plugins/contracts'
-import { screenPrinter } from '../space/screenPrinter'
+import { screenPrinter } from '../steps/screenPrinter'
 import { SAMPLE_PICTURE_PNG } from './receiptPrintPicture'
 
 export const SAMPLE_QR_CONTENT = 'https://www.example.com/yibotong\n'
@@ -27,7 +27,7 @@ export function printSample(p: HandheldPrint) {
   p.printerPerformPrint()
 }
 
-export function createReceiptPrintPage(ctx: AppContext) {
+export function createReceiptPrintScreen(ctx: AppContext) {
   let printer: HandheldPrint | null = null
   return {
     async onLoad() {

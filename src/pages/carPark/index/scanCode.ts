@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import type { PlateResult } from '../../../plugins/contracts'
 import { hookless } from '../../hookless'
-import { whenFailed } from '../space/pluginOutcome'
+import { whenFailed } from '../steps/pluginOutcome'
 
 export type PlateSwitch = 'showText' | 'openFlash' | 'autoFocus' | 'saveImage'
 
@@ -20,7 +20,7 @@ export function accuracyText(value: number): string {
   return `${Math.floor(hundredths / 100)}.${String(hundredths % 100).padStart(2, '0')}`
 }
 
-export function createScanCodePage(ctx: AppContext) {
+export function createScanCodeScreen(ctx: AppContext) {
   const reader = ctx.plugins('lumo-PlateModule')
   const state = reactive({
     ticked: ['showText', 'autoFocus', 'saveImage'] as PlateSwitch[],

@@ -1,11 +1,11 @@
 // Speech test: speaks the typed text once the engine has said it is ready; releases it on closing.
 import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
-import { whenFailed } from '../space/pluginOutcome'
+import { whenFailed } from '../steps/pluginOutcome'
 
 export const SAMPLE_SPEECH = '车辆苏A888888入场成功'
 
-export function createSpeechPage(ctx: AppContext) {
+export function createSpeechScreen(ctx: AppContext) {
   const speech = ctx.plugins('MT-TTS-Speech')
   const state = reactive({ text: SAMPLE_SPEECH, ready: false })
   return {

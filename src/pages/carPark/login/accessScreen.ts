@@ -2,6 +2,7 @@
 import type { AppContext } from '../../../app/context'
 import { useAgreement } from './agreement'
 import { useCaptcha } from './captcha'
+import { ROUTE } from '../../../app/routes'
 
 export function useAccessScreen({ http, storage, nav }: Pick<AppContext, 'http' | 'storage' | 'nav'>) {
   const captcha = useCaptcha(http)
@@ -11,8 +12,8 @@ export function useAccessScreen({ http, storage, nav }: Pick<AppContext, 'http' 
     refreshCaptcha: captcha.refresh,
     agreed: agreement.agreed,
     setAgreement: agreement.set,
-    openUser: () => nav.navigateTo('pages/carPark/privacy/user'),
-    openPrivacy: () => nav.navigateTo('pages/carPark/privacy/privacy'),
+    openUser: () => nav.navigateTo(ROUTE.user),
+    openPrivacy: () => nav.navigateTo(ROUTE.privacy),
     /** on every show the box follows what is stored */
     onShow: agreement.sync,
   }

@@ -1,15 +1,15 @@
 import { ref } from 'vue'
 import type { AppContext } from '../../../app/context'
-import { LOGIN_ROUTE } from '../../../app/routes'
+import { ROUTE } from '../../../app/routes'
 
-export function createAuthPage(ctx: AppContext) {
+export function createAuthScreen(ctx: AppContext) {
   const { storage, nav, platform } = ctx
   const showDialog = ref(false)
   return {
     showDialog,
     agree() {
       showDialog.value = false
-      nav.redirectTo(LOGIN_ROUTE)
+      nav.redirectTo(ROUTE.login)
       storage.set('isAgree', true)
     },
     decline() {
@@ -17,13 +17,13 @@ export function createAuthPage(ctx: AppContext) {
       platform.android.quit()
       storage.set('isAgree', false)
     },
-    openUser: () => nav.navigateTo('pages/carPark/privacy/user'),
-    openPrivacy: () => nav.navigateTo('pages/carPark/privacy/privacy'),
+    openUser: () => nav.navigateTo(ROUTE.user),
+    openPrivacy: () => nav.navigateTo(ROUTE.privacy),
     // On start and on every return from a legal text.
     onShow() {
       if (storage.get('isAgree') === true) {
         showDialog.value = false
-        nav.redirectTo(LOGIN_ROUTE)
+        nav.redirectTo(ROUTE.login)
       } else showDialog.value = true
     },
   }

@@ -3,10 +3,10 @@ import { getInfo, login } from '../../../api/access'
 import type { LoginBody } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
 import { replyCode } from '../../../util/request'
-import { HOME_ROUTE } from '../../../app/routes'
 import { InvalidKeyError } from '../../../platform/rsa'
 import { useAccessScreen } from './accessScreen'
 import { accessChecks, firstFailure } from './checks'
+import { ROUTE } from '../../../app/routes'
 
 export const LOGIN_OK = '登录成功'
 export const LOGIN_REFUSED = '账号或密码错误，请重新输入'
@@ -29,7 +29,7 @@ function encryptionFailure(error: unknown): { toast: string } {
   return { toast: APP_MISCONFIGURED }
 }
 
-export function createLoginPage(ctx: AppContext) {
+export function createLoginScreen(ctx: AppContext) {
   const { http, storage, ui, nav, platform, config, vault } = ctx
   const screen = useAccessScreen(ctx)
   const state = reactive({ account: '', password: '', code: '', isRemember: false, busy: false, showPassword: false })
@@ -53,7 +53,7 @@ export function createLoginPage(ctx: AppContext) {
     const remembered: Remembered = { username: request.username, password: typedPassword }
     void vault.seal(REMEMBERED_PASSWORD, JSON.stringify(remembered))
     void ui.toast({ title: LOGIN_OK, duration: 1000 })
-    setTimeout(() => void nav.switchTab(HOME_ROUTE), HOME_DELAY_MS)
+    setTimeout(() => void nav.switchTab(ROUTE.index), HOME_DELAY_MS)
     getInfo(http).then(
       (info) => {
         if (replyCode(info) !== 200 || !info.user) return
@@ -101,11 +101,11 @@ export function createLoginPage(ctx: AppContext) {
     ...screen,
     state,
     handleLogin,
-    openRegister: () => nav.navigateTo('pages/carPark/register/register'),
+    openRegister: () => nav.navigateTo(ROUTE.register),
     onLoad() {
       const detail = storage.get('userDetail')
       if (detail) void refill(detail)
-      if (storage.get('token')) return void nav.switchTab(HOME_ROUTE)
+      if (storage.get('token')) return void nav.switchTab(ROUTE.index)
       void screen.refreshCaptcha()
     },
   }

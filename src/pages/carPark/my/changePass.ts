@@ -16,7 +16,7 @@ export const fields: { name: PassField; label: string; placeholder: string; requ
   { name: 'confirmPass', label: '确认密码', placeholder: '请再次输入新密码', required: '请输入确认密码' },
 ]
 
-export function createChangePassPage(ctx: AppContext) {
+export function createChangePassScreen(ctx: AppContext) {
   const { http, ui, app } = ctx
   const state = reactive({
     form: { oldPassword: '', newPassword: '', confirmPass: '' } as Record<PassField, string>,

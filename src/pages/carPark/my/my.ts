@@ -6,6 +6,7 @@ import type { AppContext } from '../../../app/context'
 import { createUpdatePage, UP_TO_DATE } from '../../components/updatepage/updatePage'
 import { hookless } from '../../hookless'
 import { applyRelease, initialVersionData } from '../../../api/versionData'
+import { ROUTE } from '../../../app/routes'
 
 export const DEREGISTERED = '注销成功'
 export const NO_USER = '未获取到账号信息，请重新登录后再试'
@@ -22,7 +23,7 @@ export function headerPicture(user: Partial<UserInfo> | null, baseURL: string): 
   return user?.avatar ? baseURL + user.avatar : ownPicture(user)
 }
 
-export function createMyPage(ctx: AppContext) {
+export function createMyScreen(ctx: AppContext) {
   const { http, storage, ui, nav, app, platform, config } = ctx
   // Read once: a login that could not fetch the profile stored none, and the screen still opens.
   const stored = storage.get('userInfo')
@@ -69,10 +70,10 @@ export function createMyPage(ctx: AppContext) {
     update,
     checkVersion,
     confirmDeregister,
-    openChangePass: () => nav.navigateTo('pages/carPark/my/changePass'),
-    openUser: () => nav.navigateTo('pages/carPark/privacy/user'),
-    openPrivacy: () => nav.navigateTo('pages/carPark/privacy/privacy'),
-    openTakings: () => nav.navigateTo('pages/carPark/my/takings'),
+    openChangePass: () => nav.navigateTo(ROUTE.changePass),
+    openUser: () => nav.navigateTo(ROUTE.user),
+    openPrivacy: () => nav.navigateTo(ROUTE.privacy),
+    openTakings: () => nav.navigateTo(ROUTE.takings),
     /** The server's picture cannot be shown: ours instead of a broken image. */
     avatarFailed: () => (state.avatar = ownPicture(state.userInfo)),
     askLogout: () => (state.isShow = true),

@@ -60,7 +60,7 @@ export function readTakings(data: unknown): DayTakings | null {
   return { count: payments, totalFen: total, methods }
 }
 
-export function createTakingsPage({ http, ui, nav }: AppContext) {
+export function createTakingsScreen({ http, ui, nav }: AppContext) {
   const state = reactive({ date: '', loading: false, takings: null as DayTakings | null })
   // Only the newest load may fill the screen: an older reply may belong to yesterday.
   let latest = 0

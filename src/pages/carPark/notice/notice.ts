@@ -10,7 +10,7 @@ export const NOTICE_KINDS: NoticeType[] = ['车辆驶入', '车辆驶出', '车�
 export const PAYMENT_TAB = 2
 export const NO_NOTICES = '无消息通知记录'
 
-export function createNoticePage({ http, nav }: AppContext) {
+export function createNoticeScreen({ http, nav }: AppContext) {
   const state = reactive({ current: 0 })
   const list = createPagedList<NoticeRow>({
     pageSize: 10,

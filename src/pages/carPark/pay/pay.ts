@@ -6,22 +6,22 @@ import { getNoPayCar } from '../../../api/parking'
 import { getWeiXinUrl, toFen } from '../../../api/payment'
 import type { AppContext } from '../../../app/context'
 import { replyCode } from '../../../util/request'
-import { checkCameraPermission, NOTICE_MS } from '../space/cameraPermission'
+import { checkCameraPermission, NOTICE_MS } from '../steps/cameraPermission'
 import { plateHandlers } from '../space/plateKeyboard'
-import { OUTCOME } from '../space/announce'
-import { ARREARS_ROUTE } from '../space/carLeaveAmount'
-import { ARREARS_SCAN, readPlate } from '../space/plateScan'
-import { screenPrinter } from '../space/screenPrinter'
+import { OUTCOME } from '../steps/announce'
+import { ARREARS_SCAN, readPlate } from '../steps/plateScan'
+import { screenPrinter } from '../steps/screenPrinter'
 import { NO_PLATE, NOTHING_OWED, PRINT_CONFIRM, printTicket } from '../space/ticket'
 import { arrearsFigures } from './arrearsFigures'
-import { chargeByCode, scanPaymentCode } from '../space/codePayment'
+import { chargeByCode, scanPaymentCode } from '../steps/codePayment'
+import { ROUTE } from '../../../app/routes'
 
 export const PAID = OUTCOME.paid
 export const QUERY_UNREADABLE = '查询结果无法识别，请重新查询'
 
 const tabPrinter = screenPrinter()
 
-export function createArrearsQueryPage(ctx: AppContext) {
+export function createPayScreen(ctx: AppContext) {
   const { http, ui, nav, plugins, platform, app } = ctx
   const plateReader = plugins('lumo-PlateModule')
   void tabPrinter(plugins)
@@ -134,7 +134,7 @@ export function createArrearsQueryPage(ctx: AppContext) {
 
   function jumpCarLeaveAmount() {
     if (!carNumber.value) return void ui.toast(NO_PLATE)
-    nav.navigateTo(ARREARS_ROUTE, { carNumber: carNumber.value })
+    nav.navigateTo(ROUTE.carLeaveAmount, { carNumber: carNumber.value })
   }
 
   return {

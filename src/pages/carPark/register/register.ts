@@ -1,14 +1,14 @@
 import { reactive } from 'vue'
 import { register } from '../../../api/access'
 import type { AppContext } from '../../../app/context'
-import { LOGIN_ROUTE } from '../../../app/routes'
 import { useAccessScreen } from '../login/accessScreen'
 import { accessChecks, firstFailure } from '../login/checks'
+import { ROUTE } from '../../../app/routes'
 
 export const PASSWORDS_DIFFER = '两次密码不一致'
 export const registeredToast = (username: string) => `恭喜您，您的账号${username}注册成功！`
 
-export function createRegisterPage(ctx: AppContext) {
+export function createRegisterScreen(ctx: AppContext) {
   const { http, ui, nav } = ctx
   const screen = useAccessScreen(ctx)
   const state = reactive({ username: '', password: '', confirmPassword: '', code: '', isLoginFlag: false })
@@ -26,7 +26,7 @@ export function createRegisterPage(ctx: AppContext) {
       await register(http, { username, password, confirmPassword, uuid: screen.captcha.uuid, code })
       state.isLoginFlag = false
       await ui.toast({ title: registeredToast(username), duration: 1000 })
-      nav.navigateTo(LOGIN_ROUTE)
+      nav.navigateTo(ROUTE.login)
     } catch {
       state.isLoginFlag = false
       void screen.refreshCaptcha()

@@ -6,10 +6,10 @@ import { uploadPhoto } from '../../../api/files'
 import type { CardTypeRow } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
 import type { PageParams } from '../../../app/navigator'
-import { announceOnBoard, announcement, OUTCOME } from './announce'
+import { announceOnBoard, announcement, OUTCOME } from '../steps/announce'
 import { createArrearsAlert } from './arrearsAlert'
-import { ARREARS_ROUTE } from './carLeaveAmount'
 import { plateHandlers, plateLength } from './plateKeyboard'
+import { ROUTE } from '../../../app/routes'
 
 export const PHOTO_NOT_READY = '图片正在初始化，请稍后入场'
 export const PLATE_INCOMPLETE = '请输入完整的车牌号'
@@ -17,7 +17,7 @@ export const ENTERED = OUTCOME.entered
 
 type Upload = 'none' | 'running' | 'failed' | 'done'
 
-export function createCarEnterPage(ctx: AppContext) {
+export function createCarEnterScreen(ctx: AppContext) {
   const { http, storage, ui, nav, platform } = ctx
   const arrears = createArrearsAlert(http)
 
@@ -104,7 +104,7 @@ export function createCarEnterPage(ctx: AppContext) {
     },
     keyboardCancel: keyboard.keyboardCancel,
     openPlateKeyboard: () => void (state.carNumberShow = true),
-    openArrears: () => nav.navigateTo(ARREARS_ROUTE, { carNumber: arrears.alert.plate }),
+    openArrears: () => nav.navigateTo(ROUTE.carLeaveAmount, { carNumber: arrears.alert.plate }),
     onLoad(params: PageParams) {
       state.spaceInfo = { ...params }
       if (params.imageUrl) {

@@ -6,21 +6,19 @@ import { getWeiXinUrl } from '../../../api/payment'
 import type { VehicleRow } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
 import type { PageParams } from '../../../app/navigator'
-import type { RouteName } from '../../../app/routes'
+import { ROUTE } from '../../../app/routes'
 import { replyCode } from '../../../util/request'
-import { announcement, OUTCOME, SPACE_ROUTE } from './announce'
-import { ARREARS_ROUTE } from './carLeaveAmount'
-import { screenPrinter } from './screenPrinter'
+import { announcement, OUTCOME } from '../steps/announce'
+import { screenPrinter } from '../steps/screenPrinter'
 import { photoURL } from './stayRows'
 import { stayScreen } from './stayScreen'
 import { PRINT_CONFIRM, printTicket } from './ticket'
 
-export const PAY_ROUTE: RouteName = 'pages/carPark/space/carPay'
 export const VEHICLE_GONE = '车辆已驶离'
 
 const printer = screenPrinter()
 
-export function createDepartureScreen(ctx: AppContext) {
+export function createCarLeaveScreen(ctx: AppContext) {
   const { http, ui, nav, app, config, plugins } = ctx
   const state = reactive({
     spaceInfo: {} as PageParams,
@@ -97,7 +95,7 @@ export function createDepartureScreen(ctx: AppContext) {
     })
     if (outcome === 'no vehicle' && isActive()) {
       life.leave()
-      await nav.switchTab(SPACE_ROUTE)
+      await nav.switchTab(ROUTE.space)
     }
   }
 
@@ -123,9 +121,9 @@ export function createDepartureScreen(ctx: AppContext) {
     jumapcarPay() {
       if (!state.form) return
       state.form.amountOwed = state.spaceInfo.amountOwed
-      nav.navigateTo(PAY_ROUTE, { ...state.form })
+      nav.navigateTo(ROUTE.carPay, { ...state.form })
     },
-    jumpCarLeaveAmount: () => nav.navigateTo(ARREARS_ROUTE, { ...state.spaceInfo }),
+    jumpCarLeaveAmount: () => nav.navigateTo(ROUTE.carLeaveAmount, { ...state.spaceInfo }),
     onLoad(params: PageParams) {
       state.isPrinter = app.isPrinter
       state.spaceInfo = params

@@ -4,18 +4,15 @@ import { listArrears } from '../../../api/parking'
 import type { ListReply, VehicleRow } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
 import type { PageParams } from '../../../app/navigator'
-import type { RouteName } from '../../../app/routes'
 import { createPagedList } from '../../pagedList'
 import { photoURL } from './stayRows'
 
-export const ARREARS_ROUTE: RouteName = 'pages/carPark/space/carLeaveAmount'
 export const ARREARS_PAGE_SIZE = 10
-export const NO_ARREARS_RECORDS = '无欠费记录'
 
 // Without a plate the server would list every plate's stays: show none instead of asking.
 const NO_ROWS: ListReply<VehicleRow> = { code: 200, rows: [] }
 
-export function createArrearsRecordsPage({ http, nav }: AppContext) {
+export function createCarLeaveAmountScreen({ http, nav }: AppContext) {
   const state = reactive({ spaceInfo: {} as PageParams, baseURL: '', carNumber: '' })
   const list = createPagedList<VehicleRow>({
     pageSize: ARREARS_PAGE_SIZE,

@@ -6,8 +6,8 @@ import { toFen } from '../../../api/payment'
 import { PayType, UserType, type PayTypeValue, type VehicleRow } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
 import type { PageParams } from '../../../app/navigator'
-import { announcement, OUTCOME, type Outcome } from './announce'
-import { chargeByCode, scanPaymentCode } from './codePayment'
+import { announcement, OUTCOME, type Outcome } from '../steps/announce'
+import { chargeByCode, scanPaymentCode } from '../steps/codePayment'
 import { photoURL } from './stayRows'
 import { stayScreen } from './stayScreen'
 import { NO_VEHICLE, NOTHING_OWED } from './ticket'
@@ -28,7 +28,7 @@ export function allowsPayType(userType: unknown, payType: PayTypeValue): boolean
 const defaultPayType = (userType: unknown): PayTypeValue =>
   isUserType(userType, UserType.monthCard) ? PayType.monthCard : PayType.paymentCode
 
-export function createExitPaymentScreen(ctx: AppContext) {
+export function createCarPayScreen(ctx: AppContext) {
   const { http, ui, platform } = ctx
   const state = reactive({
     oldForm: {} as PageParams,

@@ -2,13 +2,12 @@
 // nothing (manual input), or with a plate read by the camera once the permission check passes.
 import type { SpaceRow } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
-import type { RouteName } from '../../../app/routes'
+import { ROUTE } from '../../../app/routes'
 import type { PlateReader } from '../../../plugins/contracts'
-import { checkCameraPermission, NOTICE_MS } from './cameraPermission'
-import { BOARD_SCAN, isParked, photoAddress, readPlate } from './plateScan'
-import { takeStoredScan, type StoredScan } from './storedScan'
+import { checkCameraPermission, NOTICE_MS } from '../steps/cameraPermission'
+import { BOARD_SCAN, isParked, photoAddress, readPlate } from '../steps/plateScan'
+import { takeStoredScan, type StoredScan } from '../steps/storedScan'
 
-export const ENTER_ROUTE: RouteName = 'pages/carPark/space/carEnter'
 export const ALREADY_PARKED = '车辆已入场'
 export const MANUAL = '手动输入'
 export const CAMERA = '车牌扫描'
@@ -43,7 +42,7 @@ export function createEntryDispatch(ctx: AppContext, plateReader: PlateReader, c
       return undefined
     }
     if (parked) void ui.toast(ALREADY_PARKED)
-    else nav.navigateTo(ENTER_ROUTE, entryParams(space, scan, withSensor))
+    else nav.navigateTo(ROUTE.carEnter, entryParams(space, scan, withSensor))
     return parked
   }
 
@@ -63,7 +62,7 @@ export function createEntryDispatch(ctx: AppContext, plateReader: PlateReader, c
     async start(space: SpaceRow, mode: EntryMode) {
       const stored = takeStoredScan(storage)
       if (stored) return withStoredScan(space, stored)
-      if (mode === MANUAL) return nav.navigateTo(ENTER_ROUTE, entryParams(space, { imageUrl: '', carNumber: '' }, true))
+      if (mode === MANUAL) return nav.navigateTo(ROUTE.carEnter, entryParams(space, { imageUrl: '', carNumber: '' }, true))
       return withCamera(space)
     },
   }

@@ -4,17 +4,16 @@ import { markRaw, reactive, toRef } from 'vue'
 import * as api from '../../../api/parking'
 import type { SpaceRow } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
-import type { RouteName } from '../../../app/routes'
+import { ROUTE } from '../../../app/routes'
 import { SPEECH_PITCH, SPEECH_SPEED } from '../../../app/startup'
-import type { Announcer } from './announce'
+import type { Announcer } from '../steps/announce'
 import { TABS, type BoardQuery } from './boardTabs'
 import { CAMERA, createEntryDispatch, type EntryMode } from './entryDispatch'
 import { plateHandlers } from './plateKeyboard'
-import { whenFailed } from './pluginOutcome'
-import { isPresent } from './presence'
+import { whenFailed } from '../steps/pluginOutcome'
+import { isPresent } from '../steps/presence'
 import { keepUnchanged } from './sameRows'
 
-export const LEAVE_ROUTE: RouteName = 'pages/carPark/space/carLeave'
 export const NO_PARK_CHOSEN = '请选择停车场'
 export const PLACEHOLDER_ENTRY = '底部占位符'
 export const NO_PARK_ASSIGNED = '账号尚未分配停车场，请联系管理员'
@@ -24,7 +23,7 @@ export interface ParkAction {
   parkId?: number
 }
 
-export function createSpacePage(ctx: AppContext) {
+export function createSpaceScreen(ctx: AppContext) {
   const { http, ui, nav, plugins } = ctx
   const speech = plugins('MT-TTS-Speech')
   const plateReader = plugins('lumo-PlateModule')
@@ -153,7 +152,7 @@ export function createSpacePage(ctx: AppContext) {
 
   function selectSpace(space: SpaceRow) {
     state.selectItem = space
-    if (isPresent(space.carStatus)) return nav.navigateTo(LEAVE_ROUTE, { ...space })
+    if (isPresent(space.carStatus)) return nav.navigateTo(ROUTE.carLeave, { ...space })
     state.isEnterShow = true
   }
 

@@ -3,7 +3,8 @@
 // its refresh indicators, and the way back to the board once the stay is over.
 import type { AppContext } from '../../../app/context'
 import type { ToastOptions } from '../../../platform/types'
-import { announceOnBoard, SPACE_ROUTE } from './announce'
+import { announceOnBoard } from '../steps/announce'
+import { ROUTE } from '../../../app/routes'
 
 /** How often an open screen looks its stay up again. */
 export const RELOAD_MS = 60000
@@ -27,7 +28,7 @@ export function stayScreen({ nav, ui }: Pick<AppContext, 'nav' | 'ui'>) {
       leaving = true
       await ui.toast(toast)
       if (!open) return
-      if (spoken === undefined) await nav.switchTab(SPACE_ROUTE)
+      if (spoken === undefined) await nav.switchTab(ROUTE.space)
       else await announceOnBoard(nav, spoken)
     },
     /** Looks the stay up now and every minute until the screen closes. */

@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTakingsScreen, readTakings, TAKINGS_UNREADABLE, yuanText } from '../../../../../src/pages/carPark/my/takings'
+import { fakeContext, flush, useAppTimers, type FakeReply } from '../../../fakes'
+
+const REPLY = {
+  count: 3,
+  totalFen: 2550,
+  methods: [
+    { payType: 0, count: 1, totalFen: 1250 },
+    { payType: 1, count: 1, totalFen: 1300 },
+    { payType: 2, count: 1, totalFen: 0 },
+  ],
+}
+
+beforeEach(useAppTimers)
+afterEach(() => vi.useRealTimers())
+
+describe('takings figures', () => {
+  it('asks for the local day by its two midnights and shows the methods in yuan', async () => {
+    vi.setSystemTime(new Date(2026, 11, 23, 23, 59, 30))
+    const f = fakeContext({ 'GET /car/takings': { code: 200, data: REPLY } })
+    const page = createTakingsScreen(f.ctx)
+    page.onShow()
+    await flush()
+    expect(f.server.sent[0]!.query).toEqual({
+      beginTime: String(new Date(2026, 11, 23).getTime()),
+      endTime: String(new Date(2026, 11, 24).getTime()),
+    })
+    expect(page.state.date).toBe('2026-12-23')
+    expect(page.state.takings!.methods.map((m) => [m.label, m.count, yuanText(m.totalFen)])).toEqual([
+      ['付款码', 1, '12.5'],
+      ['现金', 1, '13'],
+      ['月卡', 1, '0'],
+    ])
+  })
+
+  it('a method the server leaves out counts as nothing taken', () => {
+    expect(readTakings({ count: 0, totalFen: 0, methods: [] })!.methods.map((m) => m.count)).toEqual([0, 0, 0])
+  })
+
+  it.each([
+    ['no data', null],
+    ['a negative total', { ...REPLY, totalFen: -1 }],
+    ['a fractional count', { ...REPLY, methods: [{ payType: 1, count: 1.5, totalFen: 1 }] }],
+    ['methods not a list', { ...REPLY, methods: 'x' }],
+    ['a total as text', { ...REPLY, totalFen: '2550' }],
+  ])('%s is unreadable: a toast, and the figures already shown stay', async (_, data) => {
+    const replies: FakeReply[] = [{ code: 200, data: REPLY }, { code: 200, data }]
+    const f = fakeContext({ 'GET /car/takings': () => replies.shift()! })
+    const page = createTakingsScreen(f.ctx)
+    page.onShow()
+    await flush()
+    page.onPullDownRefresh()
+    await flush()
+    expect(f.ui.titles()).toEqual([TAKINGS_UNREADABLE])
+    expect(page.state.takings!.totalFen).toBe(2550)
+    expect(f.nav.nav.stopPullDownRefresh).toHaveBeenCalledTimes(2)
+  })
+
+  it('only the newest of two loads fills the screen', async () => {
+    const answers: ((v: FakeReply) => void)[] = []
+    const f = fakeContext({ 'GET /car/takings': () => new Promise<FakeReply>((r) => answers.push(r)) })
+    const page = createTakingsScreen(f.ctx)
+    page.onShow()
+    page.onPullDownRefresh()
+    await flush()
+    answers[1]!({ code: 200, data: REPLY })
+    await flush()
+    answers[0]!({ code: 200, data: { count: 9, totalFen: 9, methods: [] } })
+    await flush()
+    expect(page.state.takings!.count).toBe(3)
+  })
+})

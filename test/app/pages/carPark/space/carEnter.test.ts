@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest'
+import { ENTERED, PHOTO_NOT_READY, PLATE_INCOMPLETE } from '../../../../../src/pages/carPark/space/carEnter'
+import type { PageRecord } from '../../../../../src/app/navigator'
+import { flush, type FakeReply } from '../../../fakes'
+import { entryScreen, openEntry, PHOTO, SPACE_PARAMS, uploaded } from './carEnterFixture'
+
+const PLATE = '苏E66666'
+
+describe('loading entry registration', () => {
+  it('keeps the parameters, uploads the photo at once, shows the plate and chooses the first type', async () => {
+    const e = entryScreen()
+    await openEntry(e, { imageUrl: PHOTO, carNumber: PLATE })
+    expect(e.uploads.map((u) => u.options)).toEqual([
+      { url: 'http://server.test/api/common/upload?isMark=true', filePath: PHOTO, name: 'file', headers: { Authorization: 'Bearer tok-9' } },
+    ])
+    expect(e.server.sent.find((r) => r.path === '/car/bMonthCardType/list')!.query).toEqual({ pageNum: '1', pageSize: '99', type: '车辆' })
+    expect(e.page.state).toMatchObject({ carNumber: PLATE, photoSrc: 'blob:photo', carNumberShow: false })
+    expect(e.page.state.spaceInfo).toEqual({ ...SPACE_PARAMS, imageUrl: PHOTO, carNumber: PLATE, carType: '小型车' })
+  })
+
+  it('without a photo nothing is uploaded', async () => {
+    const e = entryScreen()
+    await openEntry(e)
+    expect(e.uploads).toEqual([])
+  })
+})
+
+describe('submitting the entry', () => {
+  it('before the upload has answered: the toast, and no post; afterwards the post carries its file name', async () => {
+    const e = entryScreen()
+    await openEntry(e, { imageUrl: PHOTO, carNumber: PLATE })
+    await e.page.submit()
+    expect(e.ui.toasts).toEqual([{ title: PHOTO_NOT_READY, duration: 1000 }])
+    expect(e.uploads).toHaveLength(1)
+    e.uploads[0].answer(uploaded('/profile/upload/p1.jpg'))
+    await flush()
+    await e.page.submit()
+    expect(e.posts().map((r) => r.body)).toEqual([
+      { ...SPACE_PARAMS, imageUrl: PHOTO, carType: '小型车', carNumber: PLATE, carStatus: 0, carNumberImage: '/profile/upload/p1.jpg' },
+    ])
+  })
+
+  it.each([
+    ['failed', new Error('network')],
+    ['answered without a file name', uploaded()],
+  ])('an upload that %s starts again at the next tap; none restarts while one runs', async (_, outcome) => {
+    const e = entryScreen()
+    await openEntry(e, { imageUrl: PHOTO, carNumber: PLATE })
+    e.uploads[0].answer(outcome)
+    await flush()
+    await e.page.submit()
+    expect(e.uploads).toHaveLength(2)
+    await e.page.submit()
+    expect(e.uploads).toHaveLength(2)
+    expect(e.ui.titles()).toEqual([PHOTO_NOT_READY, PHOTO_NOT_READY])
+    expect(e.posts()).toEqual([])
+    e.uploads[1].answer(uploaded('/profile/upload/p2.jpg'))
+    await flush()
+    await e.page.submit()
+    expect((e.posts()[0].body as { carNumberImage: string }).carNumberImage).toBe('/profile/upload/p2.jpg')
+  })
+
+  it.each([
+    ['a failure', new TypeError('offline') as FakeReply],
+    ['no rows', { code: 200, rows: [] }],
+  ])('without a photo it posts at once; with %s for the types the body has no carType', async (_, types) => {
+    const e = entryScreen({ 'GET /car/bMonthCardType/list': types })
+    await openEntry(e, { carNumber: PLATE, carStatus: '0' })
+    await e.page.submit()
+    const body = e.posts()[0].body as Record<string, unknown>
+    expect(body).toMatchObject({ carNumberImage: '', carStatus: 0, carNumber: PLATE })
+    expect(body).not.toHaveProperty('carType')
+    expect(e.page.state.carTypes).toEqual([])
+  })
+
+  it.each(['', '苏', '苏E1234'])('a plate of %j is refused with a toast and nothing is posted', async (plate) => {
+    const e = entryScreen()
+    await openEntry(e, { carNumber: plate })
+    await e.page.submit()
+    expect(e.ui.titles()).toEqual([PLATE_INCOMPLETE])
+    expect(e.posts()).toEqual([])
+  })
+
+  it('a second tap during a slow post sends nothing; a failure frees the screen for another try', async () => {
+    let answer!: (r: FakeReply) => void
+    const e = entryScreen({ 'POST /car/bCarParkSpace/confirmEnter': () => new Promise<FakeReply>((r) => (answer = r)) })
+    await openEntry(e, { carNumber: PLATE })
+    const first = e.page.submit()
+    await flush()
+    await e.page.submit()
+    expect(e.posts()).toHaveLength(1)
+    expect(e.page.state.busy).toBe(true)
+    answer({ code: 500, msg: '车位已被占用' })
+    await first
+    expect(e.page.state.busy).toBe(false)
+    void e.page.submit()
+    await flush()
+    expect(e.posts()).toHaveLength(2)
+  })
+
+  it('success: the toast, the switch to the spaces tab, and the corrected plate announced once it completes', async () => {
+    const e = entryScreen()
+    const announce = (text: string) => e.nav.calls.push(['announce', text])
+    e.nav.nav.getCurrentPages.mockReturnValue([{ route: 'pages/carPark/space/space', controller: { announce } } as unknown as PageRecord] as never)
+    await openEntry(e, { carNumber: '苏E11111' })
+    e.page.backspace()
+    e.page.valChange('2')
+    await e.page.submit()
+    expect(e.ui.toasts).toEqual([{ title: ENTERED, duration: 1000 }])
+    expect(e.nav.calls).toEqual([
+      ['switchTab', 'pages/carPark/space/space'],
+      ['announce', '车牌苏E11112入场成功'],
+    ])
+    expect((e.posts()[0].body as { carNumber: string }).carNumber).toBe('苏E11112')
+  })
+})

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest'
+import type { VehicleRow } from '../../../../../src/api/records'
+import { createCarLeaveAmountScreen } from '../../../../../src/pages/carPark/space/carLeaveAmount'
+import { BASE_URL, fakeContext, flush, type FakeReply, type SentRequest } from '../../../fakes'
+
+const PLATE = '苏E20002'
+const stay = (n: number, carNumber = PLATE): VehicleRow => ({ id: n, carNumber, parkFee: 5, carNumberImage: `/uploads/${n}.jpg` })
+const page = (from: number, count: number) => ({ code: 200, rows: Array.from({ length: count }, (_, i) => stay(from + i)) })
+
+/** The screen over a server whose list answers from `replies`, one per request, in order. */
+function recordsScreen(replies: (FakeReply | (() => Promise<FakeReply>))[], params: Record<string, string> = { carNumber: PLATE }) {
+  let n = 0
+  const f = fakeContext({
+    'GET /car/bCarManager/list': () => {
+      const r = replies[n++] ?? { code: 200, rows: [] }
+      return typeof r === 'function' ? r() : r
+    },
+  })
+  const screen = createCarLeaveAmountScreen(f.ctx)
+  screen.onLoad(params)
+  const asked = () => f.server.sent.filter((r: SentRequest) => r.path === '/car/bCarManager/list').map((r) => Number(r.query.pageNum))
+  return { ...f, screen, asked }
+}
+
+describe('arrears records', () => {
+  it('asks for the plate alone out of the departure screen’s parameters, ten at a time, latest departure first', async () => {
+    const s = recordsScreen([page(1, 2)], { id: '7', parkSpaceName: 'A09', carStatus: '0', carNumber: PLATE, amountOwed: '12' })
+    await flush()
+    expect(s.server.sent[0]!.query).toEqual({
+      pageNum: '1',
+      pageSize: '10',
+      reasonable: 'false',
+      payStatus: '0',
+      isEnter: 'false',
+      carNumber: PLATE,
+      orderByColumn: 'leaveTime',
+      isAsc: 'desc',
+    })
+    expect(s.screen.state.spaceInfo.parkSpaceName).toBe('A09')
+    expect(s.screen.photoOf(s.screen.list.rows[0]!)).toBe(`${BASE_URL}/uploads/1.jpg`)
+    expect(s.screen.photoOf({ carNumber: PLATE, carNumberImage: null })).toBe('')
+  })
+
+  it.each<[string, FakeReply[], number, number[], number, boolean]>([
+    ['no unpaid stay shows the empty view', [{ code: 200, rows: [] }], 3, [1], 0, true],
+    ['exactly ten: page 2 comes back empty, the ten stay and nothing more is asked', [page(1, 10), { code: 200, rows: [] }], 3, [1, 2], 10, false],
+    ['a failed page is asked again and its rows are shown', [page(1, 10), { code: 500, msg: '服务繁忙' }, page(11, 4)], 3, [1, 2, 2], 14, false],
+    ['a dropped connection is asked again too', [page(1, 10), new Error('offline'), page(11, 10)], 2, [1, 2, 2], 20, false],
+  ])('%s', async (_name, replies, reaches, pages, rows, empty) => {
+    const s = recordsScreen(replies)
+    await flush()
+    for (let i = 0; i < reaches; i++) {
+      s.screen.onReachBottom()
+      await flush()
+    }
+    expect(s.asked()).toEqual(pages)
+    expect(s.screen.list.rows).toHaveLength(rows)
+    expect(s.screen.list.empty).toBe(empty)
+  })
+
+  it('asks nothing without a plate, and shows the empty view', async () => {
+    const s = recordsScreen([page(1, 3)], { carNumber: '' })
+    await flush()
+    expect(s.asked()).toEqual([])
+    expect(s.screen.list.empty).toBe(true)
+  })
+
+  it('leaves out a row of another plate', async () => {
+    const s = recordsScreen([{ code: 200, rows: [stay(1), stay(2, '苏E200021')] }])
+    await flush()
+    expect(s.screen.list.rows.map((r) => r.id)).toEqual([1])
+  })
+
+  it('pull-to-refresh starts over at page 1, ends its indicators, and a later page still out is dropped', async () => {
+    let answerPage2!: (r: FakeReply) => void
+    const s = recordsScreen([page(1, 10), () => new Promise((r) => (answerPage2 = r)), page(31, 1)])
+    await flush()
+    s.screen.onReachBottom()
+    await flush()
+    s.screen.onPullDownRefresh()
+    expect(s.nav.nav.setTitleLoading).toHaveBeenLastCalledWith(true)
+    await flush()
+    answerPage2(page(11, 10))
+    await flush()
+    expect(s.asked()).toEqual([1, 2, 1])
+    expect(s.screen.list.rows.map((r) => r.id)).toEqual([31])
+    expect(s.nav.nav.setTitleLoading).toHaveBeenLastCalledWith(false)
+    expect(s.nav.nav.stopPullDownRefresh).toHaveBeenCalledTimes(2)
+  })
+
+  it('a page that comes back after the screen closed changes nothing', async () => {
+    let answer!: (r: FakeReply) => void
+    const s = recordsScreen([() => new Promise((r) => (answer = r))])
+    await flush()
+    s.screen.onUnload()
+    answer(page(1, 3))
+    await flush()
+    expect(s.screen.list.rows).toEqual([])
+    expect(s.nav.nav.stopPullDownRefresh).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,64 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createWebPrinter } from '../../../../src/plugins/web/printer'
+import { layoutReceipt } from '../../../../src/plugins/web/receiptLayout'
+import { handheldSimulator, type PrinterCall } from '../../../../src/base/simulator'
+
+const printed = handheldSimulator.printed
+
+beforeEach(() => void printed.splice(0))
+
+describe('stand-in printer', () => {
+  it('prints what was queued since the last print, in order, as one ticket', () => {
+    const shown = vi.fn()
+    const printer = createWebPrinter(shown)
+    printer.newPrint()
+    printer.printSpecFormatText('停车场入场小票', 32, 1)
+    printer.printQRCode('https://pay.example/苏E12345', 1, 10, 0)
+    printer.printerPerformPrint()
+    printer.printSpecFormatText('温馨提示：无', 24, 0)
+    printer.printerPerformPrint()
+
+    const first: PrinterCall[] = [
+      ['printSpecFormatText', '停车场入场小票', 32, 1],
+      ['printQRCode', 'https://pay.example/苏E12345', 1, 10, 0],
+    ]
+    expect(printed).toEqual([first, [['printSpecFormatText', '温馨提示：无', 24, 0]]])
+    expect(shown.mock.calls.map(([ticket]) => ticket)).toEqual(printed)
+  })
+
+  it('prints its test page on its own and leaves the queue for the next ticket', () => {
+    const shown = vi.fn()
+    const printer = createWebPrinter(shown)
+    printer.printBarCode('1234567890', 1, 8, 8, 20, 0)
+    printer.printTest()
+    printer.printerPerformPrint()
+
+    expect(printed).toEqual([[['printTest']], [['printBarCode', '1234567890', 1, 8, 8, 20, 0]]])
+    expect(layoutReceipt(shown.mock.calls[0]![0]).length).toBeGreaterThan(0)
+  })
+
+  it('prints nothing when nothing was queued', () => {
+    const shown = vi.fn()
+    createWebPrinter(shown).printerPerformPrint()
+    expect(printed).toEqual([])
+    expect(shown).not.toHaveBeenCalled()
+  })
+})
+
+describe('receipt layout', () => {
+  it.each<[string, PrinterCall, object]>([
+    ['a centred title', ['printSpecFormatText', '打印标题', 48, 1], { kind: 'text', text: '打印标题', size: 48, align: 'center' }],
+    ['a right-aligned line', ['printSpecFormatText', '居右', 24, 2], { kind: 'text', size: 24, align: 'right' }],
+    ['an unknown size as small print', ['printSpecFormatText', 'x', 30, 0], { size: 24, align: 'left' }],
+    ['the ticket QR code, 240 dots at level L', ['printQRCode', 'https://pay.example/苏E1', 1, 10, 0], { kind: 'qr', content: 'https://pay.example/苏E1', align: 'center', dots: 240, level: 'L' }],
+    ['a QR code no wider than the paper', ['printQRCode', 'x', 0, 99, 3], { dots: 384, level: 'H', align: 'left' }],
+    ['the test bar code', ['printBarCode', '1234567890', 1, 8, 8, 20, 0], { kind: 'barcode', barDots: 8, heightDots: 80, textAbove: false, textBelow: false }],
+    ['a bitmap as base64 PNG', ['printBitmap', 1, 10, 'iVBO\nRw0K'], { kind: 'bitmap', align: 'center', src: 'data:image/png;base64,iVBORw0K' }],
+  ])('lays out %s', (_, call, expected) => {
+    expect(layoutReceipt([call])).toEqual([expect.objectContaining(expected)])
+  })
+
+  it('leaves out calls that put nothing on paper', () => {
+    expect(layoutReceipt([['newPrint'], ['printerPerformPrint']])).toEqual([])
+  })
+})
