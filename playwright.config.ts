@@ -24,6 +24,8 @@ export default defineConfig({
   },
   projects: [
     { name: 'app', testDir: 'e2e/app', use: { baseURL: `http://127.0.0.1:${SERVER_PORT}` } },
+    // Served by the fault proxy of e2e/faults, which stands between the browser and the server.
+    { name: 'faults', testDir: 'e2e/faults' },
     { name: 'device', testDir: 'e2e/device', use: { baseURL: `http://127.0.0.1:${HARNESS_PORT}` } },
   ],
   webServer: [

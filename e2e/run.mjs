@@ -54,7 +54,14 @@ function freePort() {
 const runDir = mkdtempSync(join(tmpdir(), 'ybt-e2e-'))
 const appDir = join(runDir, 'app')
 const harnessDir = join(runDir, 'harness')
+const faultsAppDir = join(runDir, 'faults-app')
 execFileSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', appDir], { stdio: 'inherit' })
+// The app that the fault trials serve through their proxy: the same build with a request time-out
+// short enough that a held-back reply times out within a test.
+execFileSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', faultsAppDir], {
+  stdio: 'inherit',
+  env: { ...process.env, VITE_REQUEST_TIMEOUT_MS: '3000' },
+})
 // The device and route test pages, with their log output kept.
 execFileSync('npx', ['vite', 'build', '--bypass-lock', '--config', 'e2e/harness/vite.config.ts', '--mode', 'development', '--logLevel', 'warn', '--outDir', harnessDir], { stdio: 'inherit' })
 const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
@@ -64,6 +71,7 @@ const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)]
     CHROMIUM_PATH: chromium,
     E2E_DATA_DIR: join(runDir, 'data'),
     E2E_APP_DIR: appDir,
+    E2E_FAULTS_APP_DIR: faultsAppDir,
     E2E_HARNESS_DIR: harnessDir,
     E2E_OUTPUT_DIR: join(runDir, 'output'),
     E2E_SERVER_PORT: String(await freePort()),

@@ -19,6 +19,8 @@ import { createPlatform } from '../platform'
 import { requireNativePlugin } from '../plugins'
 import { installSimulator } from '../base/simulator'
 import { createHttp } from '../util/request'
+import { logout } from '../api/access'
+import { CONNECTION, createConnection } from './connection'
 
 export function boot(mountPoint: string | Element, screens: ScreenLoaders): AppContext {
   installSimulator()
@@ -26,13 +28,21 @@ export function boot(mountPoint: string | Element, screens: ScreenLoaders): AppC
   const storage = pushFollowsLogin(createKeyStore(localStorage), platform.push, config.pushURL)
   const ui = createUi()
   const nav = createNavigator()
-  const app = createAppData({ storage, ui, reLaunch: (route) => nav.reLaunch(route) })
-  const http = createHttp({ baseURL: config.baseURL, storage, ui, exitLogin: app.exitLogin })
+  const app = createAppData({ storage, ui, reLaunch: (route) => nav.reLaunch(route), endSession: () => logout(http) })
+  const connection = createConnection({ nav, http: () => http })
+  const http = createHttp({
+    baseURL: config.baseURL,
+    timeoutMs: config.requestTimeoutMs,
+    storage,
+    ui,
+    exitLogin: app.exitLogin,
+    reachability: connection,
+  })
   // Outside a page (start-up, the shell) the lifetime is the whole run.
   const ctx: AppContext = { http, storage, ui, nav, page: createLifetime(), app, plugins: requireNativePlugin, platform, config, vault: createVault() }
 
   bindBrowserBack(createBackKey({ nav, ui, quit: () => platform.android.quit() }))
-  createApp(App).provide(APP_CONTEXT, ctx).provide(SCREENS, screens).mount(mountPoint)
+  createApp(App).provide(APP_CONTEXT, ctx).provide(SCREENS, screens).provide(CONNECTION, connection).mount(mountPoint)
   launch(ctx)
   return ctx
 }

@@ -1,6 +1,7 @@
 // Build-time settings (Vite variables), each with a default that works with the reference server.
 // Nothing secret lives here: the app holds no private key.
 import devLoginPublicKey from '../../server/keys/dev-login-public.txt?raw'
+import { REQUEST_TIMEOUT_MS } from '../util/request'
 
 const env = import.meta.env
 const origin = typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : 'http://127.0.0.1:8080'
@@ -14,6 +15,8 @@ export interface Config {
   selfPayURL: string
   /** base64 DER SubjectPublicKeyInfo of the server's login key */
   loginPublicKey: string
+  /** ms before a request without reply fails; shortened only for trials of a slow server */
+  requestTimeoutMs: number
   /** where the update is downloaded from when the release record names no address */
   downloadURL: string
   providerName: string
@@ -31,6 +34,7 @@ export const config: Config = {
   pushURL: env.VITE_PUSH_URL || `${baseURL}/push`,
   selfPayURL: env.VITE_SELF_PAY_URL || `${origin}/selfpay/`,
   loginPublicKey: (env.VITE_LOGIN_PUBLIC_KEY || devLoginPublicKey).trim(),
+  requestTimeoutMs: Number(env.VITE_REQUEST_TIMEOUT_MS) || REQUEST_TIMEOUT_MS,
   downloadURL: env.VITE_DOWNLOAD_URL || `${origin}/api/download/app-release.apk`,
   providerName: env.VITE_PROVIDER_NAME || '驿泊通停车服务运营方',
   contactEmail: env.VITE_CONTACT_EMAIL || 'service@yibotong.example',

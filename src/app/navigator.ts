@@ -13,6 +13,8 @@ export interface PageHooks {
   onUnload?(): void
   onPullDownRefresh?(): void
   onReachBottom?(): void
+  /** the connection bar's retry: repeat what this page asked of the server and did not get */
+  onRetry?(): void
 }
 
 export interface PageRecord {

@@ -11,20 +11,34 @@ export interface AppData {
 
 export const LOGOUT_DEFAULT_TEXT = '您已成功登出系统'
 const RELAUNCH_DELAY_MS = 1500
+/** The server is told of the logout, but an unreachable one keeps the attendant no longer than this. */
+export const END_SESSION_WAIT_MS = 1000
 
 export function createAppData(deps: {
   storage: KeyStore
   ui: Pick<Ui, 'toast'>
   reLaunch: (route: typeof ROUTE.login) => void
+  /** tells the server that the session ends (its logout call) */
+  endSession?: () => Promise<unknown>
 }): AppData {
+  const clear = () => {
+    deps.storage.remove('userInfo')
+    deps.storage.remove('token')
+  }
   return {
     isPrinter: true,
     exitLogin(message) {
       const text = message ?? LOGOUT_DEFAULT_TEXT
-      deps.storage.remove('userInfo')
-      deps.storage.remove('token')
       void deps.ui.toast({ title: text, duration: 1000, mask: true })
-      setTimeout(() => deps.reLaunch(ROUTE.login), RELAUNCH_DELAY_MS)
+      // The call carries the token, so the handheld forgets it only once the call has gone out.
+      if (deps.endSession) {
+        const told = deps.endSession().catch(() => {})
+        void Promise.race([told, new Promise((resolve) => setTimeout(resolve, END_SESSION_WAIT_MS))]).then(clear)
+      } else clear()
+      setTimeout(() => {
+        clear()
+        deps.reLaunch(ROUTE.login)
+      }, RELAUNCH_DELAY_MS)
     },
   }
 }

@@ -1,5 +1,6 @@
 // The client layer over fetch: joins paths to the base URL, adds the bearer token, and turns the
-// server's reply envelope into a result, a failure with a toast, or a forced logout.
+// server's reply envelope into a result, a failure with a toast, or a forced logout. Whether the
+// server could be reached at all goes to the shell, which shows it once for every screen.
 import type { Reply } from '../api/records'
 import type { Ui } from '../platform/types'
 import { withQuery, type Query } from './query'
@@ -18,6 +19,8 @@ export const SESSION_EXPIRED_REASON = '无效的会话，或者会话已过期�
 export const SESSION_EXPIRED_TOAST = '会话已过期，请重新登录'
 export const DEFAULT_FAILURE_MSG = '操作失败'
 const EXEMPT_PATHS = ['/captchaImage']
+/** The logout call: its 401 means the session has already ended, so it forces no second logout. */
+export const LOGOUT_PATH = '/logout'
 // Calls that take money or end a stay: only an explicit code 200 is success, so that an empty body
 // from a proxy or an unexpected code is never taken for a payment or a departure.
 const STRICT_PATHS = ['/scanCode/transactions', '/car/bCarManager/confirmLeave']
@@ -75,6 +78,22 @@ function follow(signals: AbortSignal[], onAbort: () => void) {
   }
 }
 
+/** A request as it was sent, so that the shell can repeat it once the server can be reached again. */
+export interface SentRequest {
+  method: 'GET' | 'POST' | 'PUT'
+  path: string
+  query?: Query
+  body?: object
+}
+
+/** Whether the server can be reached, as the requests find out: the shell shows it. */
+export interface Reachability {
+  /** the request got no reply: no connection, a time-out, a gateway error or a body that is not JSON */
+  unreachable(request: SentRequest): void
+  /** a reply arrived */
+  reached(): void
+}
+
 /** All the client reads of the persisted keys: the session token, '' when logged out. */
 export interface TokenSource {
   get(key: 'token'): string
@@ -86,6 +105,9 @@ export interface HttpDeps {
   ui: Pick<Ui, 'toast'>
   exitLogin: (message?: string) => void
   fetch?: typeof fetch
+  /** ms before a request without reply fails */
+  timeoutMs?: number
+  reachability?: Reachability
 }
 
 export function replyCode(body: Reply): number {
@@ -113,13 +135,22 @@ function parseBody(text: string): Reply {
   return body as Reply
 }
 
+// A proxy in front of the server answers these when the server itself cannot be reached.
+const GATEWAY_STATUSES = [502, 503, 504]
+
 export function createHttp(deps: HttpDeps): Http {
   const doFetch = deps.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args))
+  const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS
+  // Replies that come together with 401 for one session log it out once, with one toast.
+  let endedToken: string | null = null
 
-  const handleReply = <T extends Reply>(path: string, body: Reply): T => {
+  const handleReply = <T extends Reply>(path: string, body: Reply, token: string): T => {
     const code = replyCode(body)
     if (code === 401) {
-      setTimeout(() => deps.exitLogin(SESSION_EXPIRED_TOAST), LOGOUT_DELAY_MS)
+      if (path !== LOGOUT_PATH && (token === '' || token !== endedToken)) {
+        endedToken = token
+        setTimeout(() => deps.exitLogin(SESSION_EXPIRED_TOAST), LOGOUT_DELAY_MS)
+      }
       throw new ReplyError(SESSION_EXPIRED_REASON, code, body)
     }
     if (code === 500 || code === 403 || (STRICT_PATHS.includes(path) && Number(body.code) !== 200)) {
@@ -148,23 +179,31 @@ export function createHttp(deps: HttpDeps): Http {
       init.body = JSON.stringify(body ?? {})
     }
     const controller = new AbortController()
-    const timer = setTimeout(() => controller.abort(new Error('request timed out')), REQUEST_TIMEOUT_MS)
+    const timer = setTimeout(() => controller.abort(new Error('request timed out')), timeoutMs)
     init.signal = controller.signal
     const caller = follow(signals, () => controller.abort())
+    let response: Response
+    let reply: Reply = {}
     try {
       // Abandoned before it left: nothing is sent.
       if (caller.isAbandoned()) throw new RequestAbortedError('request abandoned')
       const url = deps.baseURL + (method === 'GET' ? withQuery(path, query ?? {}) : path)
-      const response = await Promise.race([doFetch(url, init), caller.abandoned])
-      if (!response.ok) throw new Error(`HTTP status ${response.status}`)
-      const text = await Promise.race([response.text(), caller.abandoned])
+      response = await Promise.race([doFetch(url, init), caller.abandoned])
+      if (GATEWAY_STATUSES.includes(response.status)) throw new Error(`HTTP status ${response.status}`)
+      const text = response.ok ? await Promise.race([response.text(), caller.abandoned]) : ''
       // A reply nobody waits for any more shows no toast and logs nobody out.
       if (caller.isAbandoned()) throw new RequestAbortedError('request abandoned')
-      return handleReply<T>(path, parseBody(text))
+      if (response.ok) reply = parseBody(text)
+    } catch (error) {
+      if (!isAborted(error)) deps.reachability?.unreachable({ method, path, query, body })
+      throw error
     } finally {
       clearTimeout(timer)
       caller.release()
     }
+    deps.reachability?.reached()
+    if (!response.ok) throw new Error(`HTTP status ${response.status}`)
+    return handleReply<T>(path, reply, token)
   }
 
   const client = (signals: AbortSignal[]): Http => ({

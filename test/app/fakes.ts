@@ -148,6 +148,7 @@ export const testConfig: Config = {
   pushURL: 'http://server.test/api/push',
   selfPayURL: 'http://server.test/selfpay/',
   loginPublicKey: 'PUBLIC-KEY',
+  requestTimeoutMs: 60000,
   downloadURL: 'http://server.test/api/download/app.apk',
   providerName: '测试运营方',
   contactEmail: 'test@example.com',

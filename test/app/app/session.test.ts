@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppData } from '../../../src/app/session'
 import { createKeyStore, memoryBackend } from '../../../src/app/storage'
-import { fakeUi, useAppTimers } from '../fakes'
+import { fakeUi, flush, useAppTimers } from '../fakes'
 
 beforeEach(useAppTimers)
 afterEach(() => vi.useRealTimers())
@@ -53,6 +53,39 @@ describe('exitLogin', () => {
     expect(reLaunch).toHaveBeenCalledExactlyOnceWith('pages/carPark/login/login')
     vi.advanceTimersByTime(500)
     expect(reLaunch).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('exitLogin ends the session on the server first', () => {
+  const withServer = (endSession: () => Promise<unknown>) => {
+    const t = loggedIn()
+    const tokenWhenCalled: string[] = []
+    const app = createAppData({
+      storage: t.storage,
+      ui: t.ui.ui,
+      reLaunch: t.reLaunch,
+      endSession: () => (tokenWhenCalled.push(t.storage.get('token')), endSession()),
+    })
+    return { ...t, app, tokenWhenCalled }
+  }
+
+  it.each([
+    ['answers', () => Promise.resolve({ code: 200 }), 0],
+    ['refuses', () => Promise.reject(new Error('HTTP status 500')), 0],
+    ['never answers', () => new Promise(() => {}), 1000],
+  ])('when the server %s, the handheld is cleared after at most a second and the login follows', async (_, endSession, clearedAt) => {
+    const { app, storage, ui, reLaunch, tokenWhenCalled } = withServer(endSession)
+    app.exitLogin()
+    expect(tokenWhenCalled).toEqual(['t'])
+    expect(ui.titles()).toEqual(['您已成功登出系统'])
+    vi.advanceTimersByTime(Math.max(clearedAt - 1, 0))
+    await Promise.resolve()
+    if (clearedAt) expect(storage.get('token')).toBe('t')
+    vi.advanceTimersByTime(1)
+    await flush()
+    expect([storage.get('token'), storage.get('userInfo')]).toEqual(['', ''])
+    vi.advanceTimersByTime(1500 - clearedAt)
+    expect(reLaunch).toHaveBeenCalledExactlyOnceWith('pages/carPark/login/login')
   })
 })
 

@@ -15,6 +15,9 @@ function client(reply: FakeReply, token = '') {
 
 const hundred = '停'.repeat(100)
 
+const neverAnswers: typeof fetch = (_, init) =>
+  new Promise((_, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal!.reason)))
+
 beforeEach(useAppTimers)
 afterEach(() => vi.useRealTimers())
 
@@ -61,11 +64,30 @@ describe('reply codes', () => {
     expect(exitLogin).toHaveBeenCalledExactlyOnceWith('会话已过期，请重新登录')
   })
 
-  it('each 401 reply schedules its own logout', async () => {
-    const { http, exitLogin } = client({ code: 401 })
-    await Promise.allSettled([http.get('/x'), http.get('/x')])
+  it('replies that come together with 401 for one session log out once; the next session again', async () => {
+    const { http, exitLogin, storage } = client({ code: 401 }, 'tok')
+    await Promise.allSettled([http.get('/x'), http.get('/x'), http.post('/x')])
+    vi.advanceTimersByTime(1000)
+    expect(exitLogin).toHaveBeenCalledTimes(1)
+    // a late reply of the ended session, after the logout
+    await http.get('/x').catch(() => {})
+    vi.advanceTimersByTime(1000)
+    expect(exitLogin).toHaveBeenCalledTimes(1)
+    storage.set('token', 'tok-2')
+    await http.get('/x').catch(() => {})
     vi.advanceTimersByTime(1000)
     expect(exitLogin).toHaveBeenCalledTimes(2)
+  })
+
+  it('a 401 to the logout call itself fails it without a second logout', async () => {
+    const storage = createKeyStore(memoryBackend())
+    storage.set('token', 'tok')
+    const exitLogin = vi.fn()
+    const server = fakeServer({ 'POST /logout': { code: 401 } })
+    const http = createHttp({ baseURL: BASE_URL, storage, ui: fakeUi().ui, exitLogin, fetch: server.fetch })
+    await expect(http.post('/logout')).rejects.toBeInstanceOf(ReplyError)
+    vi.advanceTimersByTime(5000)
+    expect(exitLogin).not.toHaveBeenCalled()
   })
 })
 
@@ -83,11 +105,17 @@ describe('failures without a toast', () => {
     expect(exitLogin).not.toHaveBeenCalled()
   })
 
-  it('a reply that never comes fails after 60000 ms', async () => {
-    const never: typeof fetch = (_, init) =>
-      new Promise((_, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal!.reason)))
+  it('a reply that never comes fails after the time-out given to the client', async () => {
     const storage = createKeyStore(memoryBackend())
-    const http = createHttp({ baseURL: BASE_URL, storage, ui: fakeUi().ui, exitLogin: vi.fn(), fetch: never })
+    const http = createHttp({ baseURL: BASE_URL, storage, ui: fakeUi().ui, exitLogin: vi.fn(), fetch: neverAnswers, timeoutMs: 3000 })
+    const outcome = http.get('/x').catch((e: Error) => e.message)
+    vi.advanceTimersByTime(3000)
+    await expect(outcome).resolves.toBe('request timed out')
+  })
+
+  it('a reply that never comes fails after 60000 ms', async () => {
+    const storage = createKeyStore(memoryBackend())
+    const http = createHttp({ baseURL: BASE_URL, storage, ui: fakeUi().ui, exitLogin: vi.fn(), fetch: neverAnswers })
     const outcome = http.get('/x').catch((e: Error) => e.message)
     vi.advanceTimersByTime(59999)
     await flush()
@@ -97,6 +125,41 @@ describe('failures without a toast', () => {
     expect(settled).toBe(false)
     vi.advanceTimersByTime(1)
     await expect(outcome).resolves.toBe('request timed out')
+  })
+})
+
+describe('whether the server can be reached', () => {
+  const watched = (reply: FakeReply | typeof fetch) => {
+    const reachability = { unreachable: vi.fn(), reached: vi.fn() }
+    const server = fakeServer({ 'POST /pay': reply as FakeReply })
+    const fetch = typeof reply === 'function' ? (reply as typeof globalThis.fetch) : server.fetch
+    const http = createHttp({ baseURL: BASE_URL, storage: createKeyStore(memoryBackend()), ui: fakeUi().ui, exitLogin: vi.fn(), fetch, reachability, timeoutMs: 100 })
+    return { http, reachability }
+  }
+
+  it.each([
+    ['no connection', new TypeError('Failed to fetch')],
+    ['a gateway that cannot reach the server', { status: 502 }],
+    ['a body that is not JSON', { raw: '<html>portal</html>' }],
+    ['no reply before the time-out', neverAnswers],
+  ])('%s reports the request as unreachable, to be repeated', async (_, reply) => {
+    const { http, reachability } = watched(reply)
+    const outcome = http.post('/pay', { authCode: '1' }).catch(() => 'failed')
+    vi.advanceTimersByTime(100)
+    await expect(outcome).resolves.toBe('failed')
+    expect(reachability.unreachable).toHaveBeenCalledExactlyOnceWith({ method: 'POST', path: '/pay', query: undefined, body: { authCode: '1' } })
+    expect(reachability.reached).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a success', { code: 200 }],
+    ['a refusal', { code: 500, msg: '金额不符' }],
+    ['a status the server chose', { status: 404 }],
+  ])('%s is a reply: the server was reached', async (_, reply) => {
+    const { http, reachability } = watched(reply)
+    await http.post('/pay').catch(() => {})
+    expect(reachability.reached).toHaveBeenCalledOnce()
+    expect(reachability.unreachable).not.toHaveBeenCalled()
   })
 })
 

@@ -16,5 +16,7 @@ export function useAccessScreen({ http, storage, nav }: Pick<AppContext, 'http' 
     openPrivacy: () => nav.navigateTo(ROUTE.privacy),
     /** on every show the box follows what is stored */
     onShow: agreement.sync,
+    /** the connection bar's retry: a captcha the server could not send */
+    onRetry: captcha.refresh,
   }
 }

@@ -1,0 +1,51 @@
+// The "无法连接服务器" bar: raised by any request that gets no reply, on every screen, with a retry
+// that repeats what failed, and gone by itself once a reply arrives.
+import { test, expect, bar, openTab, signIn, visiblePage } from './fixture'
+
+const SHOTS = '/work/notes/shots/app-faults'
+const retry = (page: Parameters<typeof bar>[0]) => bar(page).getByRole('button', { name: '重试' })
+
+test('the login says so when the server cannot be reached; its retry fetches the captcha', async ({ page, faults }) => {
+  faults.fail('*', { kind: 'down' })
+  await page.goto('/')
+  await page.getByRole('button', { name: '同意并继续' }).click()
+  await expect(bar(page)).toBeVisible()
+  await expect(visiblePage(page).getByText('点击刷新')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/login-down.png` })
+  faults.heal()
+  await retry(page).click()
+  await expect(visiblePage(page).getByRole('img', { name: '验证码' })).toBeVisible()
+  await expect(bar(page)).toBeHidden()
+})
+
+test('the board with the server down: the bar stands above the title, and its retry fills the board', async ({ page, request, faults }) => {
+  await signIn(page, request)
+  faults.fail('*', { kind: 'down' })
+  await openTab(page, '入场', 'pages/carPark/space/space')
+  await expect(bar(page)).toBeVisible()
+  const barBox = (await bar(page).boundingBox())!
+  const titleBox = (await visiblePage(page).locator('.board__header').boundingBox())!
+  expect(titleBox.y).toBeGreaterThanOrEqual(barBox.y + barBox.height)
+  expect((await retry(page).boundingBox())!.height).toBeGreaterThanOrEqual(40)
+  await page.screenshot({ path: `${SHOTS}/board-down.png` })
+
+  // Still down: the retry fails again and the bar stays.
+  await retry(page).click()
+  await expect(retry(page)).toBeEnabled()
+  await expect(bar(page)).toBeVisible()
+
+  faults.heal()
+  await retry(page).click()
+  await expect(visiblePage(page).locator('.board__park-name')).toHaveText('中心广场停车场')
+  await expect(bar(page)).toBeHidden()
+})
+
+test('the bar goes away by itself with the next reply', async ({ page, request, faults }) => {
+  await signIn(page, request)
+  faults.fail('*', { kind: 'down' })
+  await openTab(page, '通知', 'pages/carPark/notice/notice')
+  await expect(bar(page)).toBeVisible()
+  faults.heal()
+  await openTab(page, '入场', 'pages/carPark/space/space')
+  await expect(bar(page)).toBeHidden()
+})
