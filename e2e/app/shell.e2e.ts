@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { DEMO, agreeToTerms, apiLogIn, expectRoute, fillLogin, logIn, logOut, reportSensor, spaceNamed, visiblePage } from './steps'
+import { API, DEMO, agreeToTerms, apiLogIn, expectRoute, fillLogin, logIn, logOut, reportSensor, spaceNamed, visiblePage } from './steps'
 
 const TABS = [
   ['首页', 'pages/carPark/index/index'],
@@ -33,6 +33,15 @@ test('the back key on a tab asks for a second press before it leaves the app', a
   await expect(page.getByText('再按一次退出驿泊通')).toBeVisible()
   await page.goBack()
   await expect(page.getByText('驿泊通已退出')).toBeVisible()
+})
+
+test('a logout ends the session on the server: the token it held is refused afterwards', async ({ page, request }) => {
+  await agreeToTerms(page)
+  await logIn(page)
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('ybt:token')!))
+  await logOut(page)
+  const reply = await (await request.get(`${API}/getInfo`, { headers: { Authorization: `Bearer ${token}` } })).json()
+  expect(reply.code).toBe(401)
 })
 
 test.describe('push', () => {

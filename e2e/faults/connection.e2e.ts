@@ -49,3 +49,14 @@ test('the bar goes away by itself with the next reply', async ({ page, request, 
   await openTab(page, '入场', 'pages/carPark/space/space')
   await expect(bar(page)).toBeHidden()
 })
+
+test('a logout with the server down still ends on the login screen, with the handheld cleared', async ({ page, request, faults }) => {
+  await signIn(page, request)
+  await openTab(page, '我的', 'pages/carPark/my/my')
+  faults.fail('*', { kind: 'delay', ms: 10000 })
+  await visiblePage(page).getByRole('button', { name: '退出登录' }).click()
+  await page.getByRole('dialog').filter({ hasText: '您确定要退出此账号吗？' }).getByRole('button', { name: '确认' }).click()
+  await expect(page.getByText('您已成功登出系统')).toBeVisible()
+  await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/carPark/login/login', { timeout: 2500 })
+  expect(await page.evaluate(() => localStorage.getItem('ybt:token'))).toBeNull()
+})
