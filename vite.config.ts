@@ -62,7 +62,7 @@ export default defineConfig(({ command, mode }) => {
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),
       iconFontFile('node_modules/.cache/icon-font'),
       // The entry screen (the consent gate) and the speech engine that launch starts.
-      startupPreload(['src/pages/carPark/login/auth.vue', 'src/plugins/web/speech.ts']),
+      startupPreload(['src/pages/carPark/login/auth.vue', 'src/plugins/speech/web.ts']),
       // Brotli and gzip copies beside each text asset, for servers that send them as they are.
       release && compression({ include: /\.(html|css|js|mjs|json|webmanifest|svg|wasm)$/, threshold: 1024, algorithms: ['brotliCompress', 'gzip'] }),
       // The installable app and its offline shell.
@@ -90,13 +90,20 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'es2022',
       chunkSizeWarningLimit: 800,
-      // A release build carries no log output and no debugger stops, libraries' included.
-      rolldownOptions: { output: { minify: mode === 'production' ? { compress: { dropConsole: true, dropDebugger: true } } : undefined } },
+      rolldownOptions: {
+        // Capacitor registers its own plug-ins (HTTP, cookies, system bars) on import for apps that use
+        // them; this one does not, and the native shell's bridge reaches them without a registration.
+        treeshake: { manualPureFunctions: ['registerPlugin'] },
+        // A release build carries no log output and no debugger stops, libraries' included.
+        output: { minify: mode === 'production' ? { compress: { dropConsole: true, dropDebugger: true } } : undefined },
+      },
     },
     // The dev server hands the API to a running reference server (npm start), or to API_PROXY_TARGET.
     server: { host: '127.0.0.1', proxy: { '/api': { target: apiTarget, ws: true }, '/selfpay': apiTarget } },
     test: {
-      server: { deps: { inline: ['vant'] } },
+      // Capacitor keeps its registered plug-ins in its module: inlined, a test that imports the plug-ins
+      // afresh (vi.resetModules) starts from none, as an app start does.
+      server: { deps: { inline: ['vant', '@capacitor/core'] } },
       // The first import of a screen transforms Vant, which takes seconds on a loaded machine.
       testTimeout: 20000,
       projects: [

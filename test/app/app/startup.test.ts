@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBackKey, QUIT_HINT } from '../../../src/app/backKey'
 import { createNavigator } from '../../../src/app/navigator'
 import { launch } from '../../../src/app/startup'
-import type { SpeechEngine } from '../../../src/plugins/contracts'
+import type { SpeechEngine } from '../../../src/plugins/speech'
 import { fakePlatform, fakeUi, useAppTimers } from '../fakes'
 
 function launchWithFakes() {

@@ -1,76 +1,85 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-// Both record every call made on them. The native one is like a bridge plug-in: every property
-// is a method, `then` included.
-const recorder = (calls: unknown[][]) =>
-  new Proxy({}, { get: (_, name) => (...args: unknown[]) => void calls.push([name, ...args]) })
+const PRINTER_METHODS = ['newPrint', 'printSpecFormatText', 'printQRCode', 'printBarCode', 'printBitmap', 'printTest', 'printerPerformPrint']
+
+// The stand-in, a plain object like the real one, records every call made on it.
 const standInCalls: unknown[][] = []
-const nativeCalls: unknown[][] = []
-const STAND_IN = '../../../src/plugins/web/printer'
-const workingStandIn = () => vi.doMock(STAND_IN, () => ({ webPrinter: recorder(standInCalls) }))
+const recordingPrinter = () =>
+  Object.fromEntries(PRINTER_METHODS.map((name) => [name, (...args: unknown[]) => void standInCalls.push([name, ...args])]))
+const STAND_IN = '../../../src/plugins/printer/web'
+const workingStandIn = () => vi.doMock(STAND_IN, () => ({ webPrinter: recordingPrinter() }))
 const brokenStandIn = () =>
   vi.doMock(STAND_IN, () => {
     throw new Error('chunk failed to load')
   })
-const nativePlugin = recorder(nativeCalls)
-const registerPlugin = vi.fn(() => nativePlugin)
-vi.mock('@capacitor/core', () => ({ registerPlugin }))
+
+// The native shell as Capacitor finds it on start: an Android bridge, the headers of the plug-ins
+// the shell has, and the bridge's call into them.
+const nativeCalls: unknown[][] = []
+let nativeAnswer: () => Promise<unknown> = () => Promise.resolve()
+const globals = window as unknown as Record<string, unknown>
+const inShell = (...ids: string[]) =>
+  Object.assign(globals, {
+    androidBridge: { postMessage() {} },
+    Capacitor: {
+      PluginHeaders: ids.map((name) => ({ name, methods: PRINTER_METHODS.map((method) => ({ name: method, rtype: 'promise' })) })),
+      nativePromise: (plugin: string, method: string, options: unknown) => {
+        nativeCalls.push([plugin, method, options])
+        return nativeAnswer()
+      },
+    },
+  })
 
 async function freshLookup() {
   vi.resetModules()
   return (await import('../../../src/plugins')).requireNativePlugin
 }
 
-const inShell = (...ids: string[]) => {
-  window.Capacitor = { isNativePlatform: () => true, isPluginAvailable: (id) => ids.includes(id) }
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
-
 beforeEach(() => {
   workingStandIn()
   nativeCalls.length = 0
   standInCalls.length = 0
-  vi.clearAllMocks()
+  nativeAnswer = () => Promise.resolve()
 })
-afterEach(() => delete window.Capacitor)
+afterEach(() => {
+  delete globals.Capacitor
+  delete globals.androidBridge
+})
 
 describe('requireNativePlugin', () => {
-  it('forwards calls made before the stand-in has loaded, in order, and later ones directly', async () => {
+  it('forwards calls made before the stand-in has loaded, in order, and later ones too', async () => {
     const printer = (await freshLookup())('HandheldPrint')
     printer.newPrint()
     printer.printSpecFormatText('车牌号码：苏E12345', 24, 0)
     printer.printerPerformPrint()
     expect(standInCalls).toEqual([])
 
-    await settle()
+    await vi.waitFor(() => expect(standInCalls).toHaveLength(3))
     expect(standInCalls).toEqual([['newPrint'], ['printSpecFormatText', '车牌号码：苏E12345', 24, 0], ['printerPerformPrint']])
 
-    printer.printSpecFormatText('later', 32, 1)
+    await printer.printSpecFormatText('later', 32, 1)
     expect(standInCalls.at(-1)).toEqual(['printSpecFormatText', 'later', 32, 1])
   })
 
-  it('prefers the native plug-in inside the native shell', async () => {
+  it('prefers the native plug-in inside the native shell, and never loads the stand-in there', async () => {
     inShell('HandheldPrint')
     const printer = (await freshLookup())('HandheldPrint')
-    printer.printQRCode('https://pay.example/苏E12345', 1, 10, 0)
-    await settle()
+    await printer.printQRCode('https://pay.example/苏E12345', 1, 10, 0)
 
-    expect(registerPlugin).toHaveBeenCalledWith('HandheldPrint')
-    expect(nativeCalls).toEqual([['printQRCode', 'https://pay.example/苏E12345', 1, 10, 0]])
+    // The bridge hands a native plug-in the first argument of a call.
+    expect(nativeCalls).toEqual([['HandheldPrint', 'printQRCode', 'https://pay.example/苏E12345']])
     expect(standInCalls).toEqual([])
   })
 
   it.each([
-    ['the shell lacks the plug-in', { isNativePlatform: () => true, isPluginAvailable: () => false }],
-    ['the page runs in a browser', { isNativePlatform: () => false, isPluginAvailable: () => true }],
-  ])('falls back to the stand-in when %s', async (_, capacitor) => {
-    window.Capacitor = capacitor
+    ['the shell lacks the plug-in', () => inShell('MT-TTS-Speech')],
+    ['the page runs in a browser', () => {}],
+  ])('falls back to the stand-in when %s', async (_, setUp) => {
+    setUp()
     const printer = (await freshLookup())('HandheldPrint')
-    printer.newPrint()
-    await settle()
+    await printer.newPrint()
 
-    expect(registerPlugin).not.toHaveBeenCalled()
+    expect(nativeCalls).toEqual([])
     expect(standInCalls).toEqual([['newPrint']])
   })
 
@@ -79,24 +88,35 @@ describe('requireNativePlugin', () => {
     expect(lookup('HandheldPrint')).toBe(lookup('HandheldPrint'))
   })
 
-  it('is not mistaken for a promise', async () => {
+  it.each([
+    ['in a browser', () => {}],
+    ['in the native shell', () => inShell('HandheldPrint')],
+  ])('is not mistaken for a promise %s', async (_, setUp) => {
+    setUp()
     const printer = (await freshLookup())('HandheldPrint')
     expect(await Promise.resolve(printer)).toBe(printer)
+    expect(nativeCalls).toEqual([])
   })
 
   describe('find', () => {
     it('answers with the native plug-in, callable, without calling into the bridge on the way', async () => {
       inShell('HandheldPrint')
       const printer = await (await freshLookup()).find('HandheldPrint')
-      printer!.printerPerformPrint()
-      expect(nativeCalls).toEqual([['printerPerformPrint']])
+      await printer!.printerPerformPrint()
+      expect(nativeCalls).toEqual([['HandheldPrint', 'printerPerformPrint', undefined]])
     })
 
     it('lets a rejected native call reach the caller', async () => {
       inShell('HandheldPrint')
-      registerPlugin.mockReturnValueOnce({ newPrint: () => Promise.reject(new Error('printer busy')) } as never)
+      nativeAnswer = () => Promise.reject(new Error('printer busy'))
       const printer = await (await freshLookup()).find('HandheldPrint')
       await expect(printer!.newPrint()).rejects.toThrow('printer busy')
+    })
+
+    it('answers with the native plug-in even where its stand-in cannot load', async () => {
+      inShell('HandheldPrint')
+      brokenStandIn()
+      expect(await (await freshLookup()).find('HandheldPrint')).not.toBeNull()
     })
 
     it('answers null when the shell has no such plug-in and the stand-in cannot load, and looks again next time', async () => {
@@ -108,7 +128,7 @@ describe('requireNativePlugin', () => {
       vi.resetModules()
       workingStandIn()
       const printer = await lookup.find('HandheldPrint')
-      printer!.newPrint()
+      await printer!.newPrint()
       expect(standInCalls).toEqual([['newPrint']])
     })
   })

@@ -1,6 +1,6 @@
 // Print test: prepares the printer once per run and prints the plug-in's test page or a sample ticket.
 import type { AppContext } from '../../../app/context'
-import type { HandheldPrint } from '../../../plugins/contracts'
+import type { HandheldPrint } from '../../../plugins/printer'
 import { screenPrinter } from '../steps/screenPrinter'
 import { SAMPLE_PICTURE_PNG } from './receiptPrintPicture'
 

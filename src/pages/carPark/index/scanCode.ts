@@ -1,7 +1,7 @@
 // Plate scan test: the reader's options as tick boxes, the accuracy as a slider, the last result shown.
 import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
-import type { PlateResult } from '../../../plugins/contracts'
+import type { PlateResult } from '../../../plugins/plateReader'
 import { hookless } from '../../hookless'
 import { whenFailed } from '../steps/pluginOutcome'
 

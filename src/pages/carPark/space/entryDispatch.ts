@@ -3,7 +3,7 @@
 import type { SpaceRow } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
 import { ROUTE } from '../../../app/routes'
-import type { PlateReader } from '../../../plugins/contracts'
+import type { PlateReader } from '../../../plugins/plateReader'
 import { checkCameraPermission, NOTICE_MS } from '../steps/cameraPermission'
 import { BOARD_SCAN, isParked, photoAddress, readPlate } from '../steps/plateScan'
 import { takeStoredScan, type StoredScan } from '../steps/storedScan'

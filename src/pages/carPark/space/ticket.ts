@@ -4,7 +4,7 @@ import { getNoPayCar } from '../../../api/parking'
 import type { ArrearsInfo, VehicleRow } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
 import type { ToastOptions } from '../../../platform/types'
-import type { HandheldPrint, TextAlign, TextSize } from '../../../plugins/contracts'
+import type { HandheldPrint, TextAlign, TextSize } from '../../../plugins/printer'
 
 /** Which screen prints: their tickets differ in a few rows. */
 export type TicketColumn = 'departure' | 'arrears query'

@@ -1,6 +1,6 @@
 // Reading a plate with the camera, and asking the server whether that vehicle is parked already.
 import { getCurrentStay } from '../../../api/parking'
-import type { PlateOptions, PlateReader, PlateResult } from '../../../plugins/contracts'
+import type { PlateOptions, PlateReader, PlateResult } from '../../../plugins/plateReader'
 import type { Http } from '../../../util/request'
 import { whenFailed } from './pluginOutcome'
 

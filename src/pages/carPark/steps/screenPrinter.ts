@@ -2,7 +2,7 @@
 // prepared with `newPrint` once, only when it was found. A lookup that found none is made again at
 // the next use, since a plug-in that failed to load may load later.
 import type { PluginLookup } from '../../../app/context'
-import type { HandheldPrint } from '../../../plugins/contracts'
+import type { HandheldPrint } from '../../../plugins/printer'
 
 export type ScreenPrinter = (plugins: PluginLookup) => Promise<HandheldPrint | null>
 

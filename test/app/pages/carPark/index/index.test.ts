@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createIndexScreen, PATROL_PARKED } from '../../../../../src/pages/carPark/index/index'
 import { PATROL_SCAN } from '../../../../../src/pages/carPark/steps/plateScan'
-import type { PlateResult } from '../../../../../src/plugins/contracts'
+import type { PlateResult } from '../../../../../src/plugins/plateReader'
 import { fakeContext, flush, type FakeReply } from '../../../fakes'
 
 const STAY = '/car/bCarManager/list'

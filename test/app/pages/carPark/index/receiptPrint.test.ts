@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { HandheldPrint } from '../../../../../src/plugins/contracts'
+import type { HandheldPrint } from '../../../../../src/plugins/printer'
 import { SAMPLE_PICTURE_PNG } from '../../../../../src/pages/carPark/index/receiptPrintPicture'
 import { withPlugin } from './pluginFixture'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { PlateOptions, PlateResult } from '../../../../../src/plugins/contracts'
+import type { PlateOptions, PlateResult } from '../../../../../src/plugins/plateReader'
 import { accuracyText, createScanCodeScreen } from '../../../../../src/pages/carPark/index/scanCode'
 import { flush } from '../../../fakes'
 import { withPlugin } from './pluginFixture'

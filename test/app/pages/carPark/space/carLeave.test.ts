@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VehicleRow } from '../../../../../src/api/records'
 import type { PluginLookup } from '../../../../../src/app/context'
-import type { HandheldPrint } from '../../../../../src/plugins/contracts'
+import type { HandheldPrint } from '../../../../../src/plugins/printer'
 import type { createCarLeaveScreen as Create } from '../../../../../src/pages/carPark/space/carLeave'
 import { BASE_URL, fakeContext, flush, testConfig, useAppTimers, type FakeReply } from '../../../fakes'
 

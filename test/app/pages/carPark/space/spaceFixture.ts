@@ -1,6 +1,6 @@
 // A spaces board over a fake server, speech engine and plate reader.
 import { vi } from 'vitest'
-import type { PlateResult } from '../../../../../src/plugins/contracts'
+import type { PlateResult } from '../../../../../src/plugins/plateReader'
 import { createSpaceScreen } from '../../../../../src/pages/carPark/space/space'
 import { fakeContext, flush, type FakeReply, type SentRequest } from '../../../fakes'
 

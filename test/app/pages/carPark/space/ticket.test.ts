@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ArrearsInfo, VehicleRow } from '../../../../../src/api/records'
 import type { PluginLookup } from '../../../../../src/app/context'
-import type { HandheldPrint } from '../../../../../src/plugins/contracts'
+import type { HandheldPrint } from '../../../../../src/plugins/printer'
 import { screenPrinter } from '../../../../../src/pages/carPark/steps/screenPrinter'
 import {
   getNowTime,

@@ -1,6 +1,6 @@
 // The speech engine in a browser: the Web Speech API with a Chinese (zh-CN) voice. Every text
 // handed to `speak` is also recorded in the device simulator, also where the browser cannot speak.
-import type { SpeechEngine } from '../contracts'
+import type { SpeechEngine } from './definitions'
 import { recordSpoken } from '../../base/simulator'
 
 /** Some browsers have no voices at all and never say so: stop waiting for them after this. */

@@ -1,6 +1,6 @@
 // The printer in a browser: it keeps the calls of a ticket, and on print records the ticket in the
 // device simulator and shows it on a 58 mm paper preview that can go to the system print dialog.
-import type { HandheldPrint } from '../contracts'
+import type { HandheldPrint } from './definitions'
 import { APP_NAME, VERSION_NAME } from '../../base/identity'
 import { recordPrinted, type PrinterCall } from '../../base/simulator'
 import { showReceipt } from './receiptPreview'

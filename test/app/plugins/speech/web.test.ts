@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { browserPitch, browserRate, createWebSpeech } from '../../../../src/plugins/web/speech'
+import { browserPitch, browserRate, createWebSpeech } from '../../../../src/plugins/speech/web'
 import { handheldSimulator } from '../../../../src/base/simulator'
 
 interface FakeUtterance {

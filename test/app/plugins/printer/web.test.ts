@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createWebPrinter } from '../../../../src/plugins/web/printer'
-import { layoutReceipt } from '../../../../src/plugins/web/receiptLayout'
+import { createWebPrinter } from '../../../../src/plugins/printer/web'
+import { layoutReceipt } from '../../../../src/plugins/printer/receiptLayout'
 import { handheldSimulator, type PrinterCall } from '../../../../src/base/simulator'
 
 const printed = handheldSimulator.printed
