@@ -70,11 +70,12 @@ export async function createContext(options: ServerOptions) {
       socketsPerAccount: options.pushSocketsPerAccount,
       heartbeatMs: options.pushHeartbeatMs,
     }),
-    captchas: createCaptchas(now, options.captchaTestCode),
+    captchas: createCaptchas(now, options.captchaTestCode, options.captchaStoreSize),
     loginKey: createLoginKey(options.loginPrivateKeyPem),
     loginLimiter: createLoginLimiter(now, {
       maxPerAccount: options.loginFailuresPerAccount,
       maxPerAddress: options.loginFailuresPerAddress,
+      maxPerAccountTotal: options.loginFailuresPerAccountTotal,
       windowMs: options.loginLockMinutes * 60_000,
     }),
   }

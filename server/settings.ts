@@ -33,10 +33,15 @@ export interface ServerOptions {
   bodyLimitBytes: number
   /** Address the handhelds reach this server at (update downloads), never taken from a request. */
   publicUrl: string
-  /** Wrong passwords (logins and password changes) before an account, or an address, is locked out. */
+  /** Wrong passwords (logins and password changes) for one account from one address before that address is locked out of it. */
   loginFailuresPerAccount: number
+  /** The same from one address, whatever the accounts: the address is locked out. */
   loginFailuresPerAddress: number
+  /** The same for one account from every address together: each address that failed on it is locked out of it. */
+  loginFailuresPerAccountTotal: number
   loginLockMinutes: number
+  /** Most captchas open at once (memory bound). */
+  captchaStoreSize: number
   /** Captcha pictures one address may fetch per minute. */
   captchasPerMinute: number
   /** Self-payment pages one address may open per minute. */
@@ -94,7 +99,9 @@ export function resolveOptions(partial: Partial<ServerOptions> = {}): ServerOpti
     publicUrl: 'http://127.0.0.1:8080',
     loginFailuresPerAccount: 5,
     loginFailuresPerAddress: 20,
+    loginFailuresPerAccountTotal: 100,
     loginLockMinutes: 15,
+    captchaStoreSize: 50_000,
     captchasPerMinute: 30,
     selfPayPagesPerMinute: 30,
     pushSocketsPerAccount: 8,
@@ -124,6 +131,7 @@ const NUMERIC_SETTINGS: [name: string, option: NumericOption, min: number, max: 
   ['PAY_CONFIRM_TIMEOUT_MS', 'payConfirmTimeoutMs', 1, LONGEST_PAY_CONFIRM_TIMEOUT_MS],
   ['LOGIN_FAILURES_PER_ACCOUNT', 'loginFailuresPerAccount', 1, 1000],
   ['LOGIN_FAILURES_PER_ADDRESS', 'loginFailuresPerAddress', 1, 100000],
+  ['LOGIN_FAILURES_PER_ACCOUNT_TOTAL', 'loginFailuresPerAccountTotal', 1, 100000],
   ['LOGIN_LOCK_MINUTES', 'loginLockMinutes', 1, 24 * 60],
   ['CAPTCHAS_PER_MINUTE', 'captchasPerMinute', 1, 100000],
   ['SELFPAY_PAGES_PER_MINUTE', 'selfPayPagesPerMinute', 1, 100000],

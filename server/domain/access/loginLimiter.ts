@@ -1,6 +1,12 @@
+import { clientAddress } from '../http/clientAddress'
+
 export interface LoginLimits {
+  /** Failures for one account from one address before that address is locked out of it. */
   maxPerAccount: number
+  /** Failures from one address, whatever the accounts. */
   maxPerAddress: number
+  /** Failures for one account from every address together, before each address that failed is locked out of it. */
+  maxPerAccountTotal: number
   windowMs: number
 }
 
@@ -18,10 +24,11 @@ interface Mark {
 }
 
 /**
- * Counts password checks per account and per address over a window, so passwords cannot be guessed
- * at speed. An attempt counts while its check is still running, so concurrent guesses cannot
- * outrun the limit; a success forgives only the failures that had ended before it began, never
- * the ones that raced it.
+ * Counts password checks over a window, so passwords cannot be guessed at speed, and without
+ * letting a guesser lock a real attendant out: an account is locked only for the addresses that
+ * failed on it. An attempt counts while its check is still running, so concurrent guesses cannot
+ * outrun the limit; a success forgives only the failures of its own address that had ended
+ * before it began, never the ones that raced it.
  */
 export function createLoginLimiter(now: () => number, limits: LoginLimits) {
   const marks = new Map<string, Mark[]>()
@@ -33,28 +40,42 @@ export function createLoginLimiter(now: () => number, limits: LoginLimits) {
     else marks.delete(key)
     return kept
   }
-  const keep = (key: string, pred: (m: Mark) => boolean) => {
-    const kept = live(key).filter(pred)
+  const add = (key: string, mark: Mark) => marks.set(key, [...live(key), mark])
+  const drop = (key: string, gone: Set<Mark>) => {
+    const kept = live(key).filter((m) => !gone.has(m))
     if (kept.length) marks.set(key, kept)
     else marks.delete(key)
   }
 
   return {
-    /** The attempt, counted at once; null while the account or the address is locked out. */
-    begin(account: string, address: string): Attempt | null {
-      const byAccount = `a:${account}`
+    /** The attempt, counted at once; null while this address is locked out of the account, or out altogether. */
+    begin(account: string, ip: string): Attempt | null {
+      const address = clientAddress(ip)
+      const byPair = `p:${address}\n${account}`
       const byAddress = `ip:${address}`
-      if (live(byAccount).length >= limits.maxPerAccount || live(byAddress).length >= limits.maxPerAddress) return null
+      const byAccount = `a:${account}`
+      const ownMarks = live(byPair)
+      const hasFailed = ownMarks.some((m) => m.failedAt !== undefined)
+      if (
+        ownMarks.length >= limits.maxPerAccount ||
+        live(byAddress).length >= limits.maxPerAddress ||
+        (hasFailed && live(byAccount).length >= limits.maxPerAccountTotal)
+      ) {
+        return null
+      }
       const mark: Mark = { at: now(), began: ++order }
-      marks.set(byAccount, [...live(byAccount), mark])
-      marks.set(byAddress, [...live(byAddress), mark])
+      for (const key of [byPair, byAddress, byAccount]) add(key, mark)
       return {
         failed() {
           mark.failedAt = ++order
         },
         succeeded() {
-          keep(byAddress, (m) => m !== mark)
-          keep(byAccount, (m) => m !== mark && !(m.failedAt !== undefined && m.failedAt < mark.began))
+          const forgiven = new Set(live(byPair).filter((m) => m.failedAt !== undefined && m.failedAt < mark.began))
+          forgiven.add(mark)
+          drop(byPair, forgiven)
+          drop(byAccount, forgiven)
+          // Not the address's failures: logging in to an own account must not reset a guesser's count.
+          drop(byAddress, new Set([mark]))
         },
       }
     },

@@ -49,8 +49,8 @@ export const accessRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
   }
 
   const captchaLimit = perAddressPerMinute(ctx.options.captchasPerMinute, () => new Refusal('获取验证码过于频繁，请稍后再试'))
-  app.get('/captchaImage', { config: { ...publicRoute, ...captchaLimit } }, async () => {
-    const { uuid, code } = ctx.captchas.issue() ?? refuse('验证码服务繁忙，请稍后再试')
+  app.get('/captchaImage', { config: { ...publicRoute, ...captchaLimit } }, async (request) => {
+    const { uuid, code } = ctx.captchas.issue(request.ip)
     return ok({ captchaOnOff: true, uuid, img: renderCaptcha(code).toString('base64') })
   })
 

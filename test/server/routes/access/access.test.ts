@@ -61,17 +61,44 @@ describe('captcha floods', () => {
     }
   })
 
-  it('never evict a captcha within its lifetime: a full store refuses new ones instead', () => {
+  it('never keep a fresh address out: a full store voids the oldest captcha of the heaviest holder', () => {
     let now = 0
-    const captchas = createCaptchas(() => now, 'ABCD', 3)
-    const inUse = captchas.issue()!
-    captchas.issue()
-    captchas.issue()
-    expect(captchas.issue()).toBeNull()
-    expect(captchas.check(inUse.uuid, 'abcd')).toBe('ok')
-    expect(captchas.issue()).not.toBeNull()
+    const captchas = createCaptchas(() => now, 'ABCD', 4)
+    const first = captchas.issue('198.51.100.1')
+    const flood = [captchas.issue('203.0.113.1'), captchas.issue('203.0.113.1'), captchas.issue('2001:db8::1')]
+    const fresh = captchas.issue('198.51.100.2')
+    captchas.issue('2001:db8::2')
+    expect(captchas.check(first.uuid, 'abcd')).toBe('ok')
+    expect(captchas.check(fresh.uuid, 'abcd')).toBe('ok')
+    expect(flood.map((c) => captchas.check(c.uuid, 'abcd'))).toEqual(['expired', 'ok', 'expired'])
     now += 2 * 60_000
-    expect([captchas.issue(), captchas.issue(), captchas.issue()]).not.toContain(null)
+    expect(captchas.check(captchas.issue('198.51.100.3').uuid, 'ABCD')).toBe('ok')
+  })
+
+  it('a store filled by many addresses still serves a fresh attendant, who can log in', async () => {
+    const s = await startServer({ captchaStoreSize: 40 })
+    try {
+      for (let i = 0; i < 60; i++) await s.app.inject({ method: 'GET', url: '/api/captchaImage', remoteAddress: `203.0.113.${i % 20}` })
+      const uuid = (await s.app.inject({ method: 'GET', url: '/api/captchaImage', remoteAddress: '198.51.100.9' })).json().uuid
+      const body = { username: 'demo', password: encryptPassword(DEMO_PASSWORD), uuid, code: CAPTCHA }
+      expect((await s.app.inject({ method: 'POST', url: '/api/login', remoteAddress: '198.51.100.9', payload: body })).json().code).toBe(200)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('count an IPv6 client by its /64, and an IPv4 client of a dual-stack socket by its own address', async () => {
+    const s = await startServer({ captchasPerMinute: 2 })
+    try {
+      const codes = []
+      const addresses = ['2001:db8:5:6::1', '2001:db8:5:6::2', '2001:db8:5:6:a::3', '2001:db8:5:7::1', '::ffff:198.51.100.1', '::ffff:198.51.100.2', '::ffff:198.51.100.3']
+      for (const remoteAddress of addresses) {
+        codes.push((await s.app.inject({ method: 'GET', url: '/api/captchaImage', remoteAddress })).json().code)
+      }
+      expect(codes).toEqual([200, 200, 500, 200, 200, 200, 200])
+    } finally {
+      await s.close()
+    }
   })
 })
 
