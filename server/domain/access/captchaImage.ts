@@ -8,62 +8,134 @@ const { GIFEncoder } = createRequire(import.meta.url)('gifenc') as typeof import
 
 export const WIDTH = 120
 export const HEIGHT = 40
-const SCALE = 3
 
 const PALETTE: Palette = [
   [244, 246, 250],
-  [190, 196, 210],
+  [226, 230, 238],
   [32, 78, 160],
   [170, 40, 60],
   [30, 120, 70],
   [120, 60, 150],
 ]
-const NOISE = 1
+const MOTTLE = 1
 const INKS = [2, 3, 4, 5]
 
-function line(px: Uint8Array, x0: number, y0: number, x1: number, y1: number, color: number) {
-  const steps = Math.max(Math.abs(x1 - x0), Math.abs(y1 - y0))
-  for (let i = 0; i <= steps; i++) {
-    const x = Math.round(x0 + ((x1 - x0) * i) / steps)
-    const y = Math.round(y0 + ((y1 - y0) * i) / steps)
-    if (x >= 0 && x < WIDTH && y >= 0 && y < HEIGHT) px[y * WIDTH + x] = color
+/** A uniform random number in [min, max). */
+const between = (min: number, max: number) => min + (randomInt(0, 1_000_000) / 1_000_000) * (max - min)
+const anyInk = () => INKS[randomInt(0, INKS.length)]!
+
+/** A stroke of a glyph between two neighbouring pixels (or one lone pixel), in glyph pixel units. */
+type Stroke = [x0: number, y0: number, x1: number, y1: number]
+
+/** The glyph as strokes joining its pixels, so that slanted and turned lines stay unbroken. */
+function strokesOf(on: boolean[][]): Stroke[] {
+  const strokes: Stroke[] = []
+  const at = (x: number, y: number) => on[y]?.[x] === true
+  on.forEach((row, y) =>
+    row.forEach((set, x) => {
+      if (!set) return
+      const next = ([[1, 0], [0, 1], [1, 1], [-1, 1]] as const).filter(([dx, dy]) => at(x + dx, y + dy))
+      // A diagonal beside a straight joint would only thicken the corner.
+      const joins = next.filter(([dx, dy]) => dx === 0 || dy === 0 || !(at(x + dx, y) || at(x, y + dy)))
+      if (joins.length === 0) strokes.push([x, y, x, y])
+      for (const [dx, dy] of joins) strokes.push([x, y, x + dx, y + dy])
+    }),
+  )
+  return strokes
+}
+
+/** One character as drawn: its centre, size per glyph pixel, turn and colour. */
+interface Placed {
+  strokes: Stroke[]
+  cx: number
+  cy: number
+  sx: number
+  sy: number
+  cos: number
+  sin: number
+  ink: number
+}
+
+/**
+ * Characters of varied size and turn at uneven distances, so that no fixed template or grid fits
+ * them; strokes stay three pixels wide, so people read them as before.
+ */
+function place(chars: string[], bendY: number): Placed[] {
+  const sizes = chars.map(() => ({ sx: between(2.6, 3.2), sy: between(2.6, 3.1) }))
+  const widths = sizes.map((s) => GLYPH_WIDTH * s.sx)
+  const gaps = chars.slice(1).map(() => between(4, 9))
+  const total = [...widths, ...gaps].reduce((a, b) => a + b, 0)
+  let x = between(3, Math.max(3, WIDTH - total - 3))
+  return chars.map((ch, i) => {
+    const { sx, sy } = sizes[i]!
+    const turn = between(-0.3, 0.3)
+    const cx = x + widths[i]! / 2
+    x += widths[i]! + (gaps[i] ?? 0)
+    // Kept whole inside the picture however it is turned and bent.
+    const reach = ((GLYPH_HEIGHT + 1) * sy) / 2 + (Math.abs(Math.sin(turn)) * widths[i]!) / 2 + bendY
+    const cy = between(Math.min(reach, HEIGHT / 2), Math.max(HEIGHT - reach, HEIGHT / 2))
+    return { strokes: strokesOf(glyph(ch)), cx, cy, sx, sy, cos: Math.cos(turn), sin: Math.sin(turn), ink: anyInk() }
+  })
+}
+
+// Half the width of a stroke, in glyph pixels: about three picture pixels wide in all.
+const HALF_STROKE = 0.55
+
+function nearStroke([x0, y0, x1, y1]: Stroke, x: number, y: number): boolean {
+  const vx = x1 - x0
+  const vy = y1 - y0
+  const t = vx || vy ? Math.max(0, Math.min(1, ((x - x0) * vx + (y - y0) * vy) / (vx * vx + vy * vy))) : 0
+  return Math.hypot(x - x0 - t * vx, y - y0 - t * vy) < HALF_STROKE
+}
+
+function inkAt(p: Placed, x: number, y: number): boolean {
+  const dx = x - p.cx
+  const dy = y - p.cy
+  // Into the glyph's own units, pixel centres at whole numbers.
+  const gx = (dx * p.cos + dy * p.sin) / p.sx + (GLYPH_WIDTH - 1) / 2
+  const gy = (-dx * p.sin + dy * p.cos) / p.sy + (GLYPH_HEIGHT - 1) / 2
+  if (gx < -1 || gx > GLYPH_WIDTH || gy < -1 || gy > GLYPH_HEIGHT) return false
+  return p.strokes.some((stroke) => nearStroke(stroke, gx, gy))
+}
+
+/** A thin wavy line in ink across the text: it touches the characters, unlike a line of its own colour. */
+function wave(px: Uint8Array) {
+  const y0 = between(10, HEIGHT - 10)
+  const amplitude = between(3, 8)
+  const period = between(40, 110)
+  const phase = between(0, 2 * Math.PI)
+  const ink = anyInk()
+  for (let x = 0; x < WIDTH; x++) {
+    const y = Math.round(y0 + amplitude * Math.sin((2 * Math.PI * x) / period + phase))
+    if (y >= 0 && y < HEIGHT) px[y * WIDTH + x] = ink
   }
 }
 
-function drawChar(px: Uint8Array, ch: string, left: number, top: number, color: number) {
-  // A slight slant per character keeps the picture from being read by template matching.
-  const slant = randomInt(-2, 3) / (GLYPH_HEIGHT * 2)
-  glyph(ch).forEach((row, gy) => {
-    row.forEach((on, gx) => {
-      if (!on) return
-      const x0 = left + gx * SCALE + Math.round((GLYPH_HEIGHT - gy) * slant * SCALE)
-      const y0 = top + gy * SCALE
-      for (let dy = 0; dy < SCALE; dy++)
-        for (let dx = 0; dx < SCALE; dx++) {
-          const x = x0 + dx
-          const y = y0 + dy
-          if (x >= 0 && x < WIDTH && y >= 0 && y < HEIGHT) px[y * WIDTH + x] = color
-        }
-    })
-  })
+/** The picture's pixels (indexes into its palette): warped characters, ink specks and waves over a mottled ground. */
+export function captchaPixels(code: string): { pixels: Uint8Array; palette: Palette } {
+  const px = new Uint8Array(WIDTH * HEIGHT)
+  for (let i = 0; i < 400; i++) px[randomInt(0, px.length)] = MOTTLE
+  // The whole picture is bent along two waves, so no straight stroke stays straight.
+  const bend = { ax: between(1.2, 2.2), px: between(18, 30), fx: between(0, 6.3), ay: between(1, 2), py: between(35, 70), fy: between(0, 6.3) }
+  const placed = place([...code].slice(0, 6), bend.ay)
+  for (let y = 0; y < HEIGHT; y++)
+    for (let x = 0; x < WIDTH; x++) {
+      const sx = x + bend.ax * Math.sin((2 * Math.PI * y) / bend.px + bend.fx)
+      const sy = y + bend.ay * Math.sin((2 * Math.PI * x) / bend.py + bend.fy)
+      const hit = placed.find((p) => inkAt(p, sx, sy))
+      if (hit) px[y * WIDTH + x] = hit.ink
+    }
+  for (let i = 0; i < 60; i++) px[randomInt(0, px.length)] = anyInk()
+  wave(px)
+  wave(px)
+  return { pixels: px, palette: PALETTE }
 }
 
-/** A 120×40 GIF picture of the code, with noise lines and dots. */
+/** A 120×40 GIF picture of the code. */
 export function renderCaptcha(code: string): Buffer {
-  const px = new Uint8Array(WIDTH * HEIGHT)
-  for (let i = 0; i < 3; i++)
-    line(px, randomInt(0, WIDTH), randomInt(0, HEIGHT), randomInt(0, WIDTH), randomInt(0, HEIGHT), NOISE)
-  for (let i = 0; i < 90; i++) px[randomInt(0, px.length)] = NOISE
-  const chars = [...code].slice(0, 6)
-  const cell = Math.floor((WIDTH - 8) / Math.max(chars.length, 1))
-  chars.forEach((ch, i) => {
-    const left = 4 + i * cell + Math.floor((cell - GLYPH_WIDTH * SCALE) / 2) + randomInt(-2, 3)
-    const top = Math.floor((HEIGHT - GLYPH_HEIGHT * SCALE) / 2) + randomInt(-3, 4)
-    drawChar(px, ch, left, top, INKS[randomInt(0, INKS.length)]!)
-  })
-  line(px, 0, randomInt(8, HEIGHT - 8), WIDTH - 1, randomInt(8, HEIGHT - 8), INKS[randomInt(0, INKS.length)]!)
+  const { pixels, palette } = captchaPixels(code)
   const gif = GIFEncoder()
-  gif.writeFrame(px, WIDTH, HEIGHT, { palette: PALETTE })
+  gif.writeFrame(pixels, WIDTH, HEIGHT, { palette })
   gif.finish()
   return Buffer.from(gif.bytes())
 }
