@@ -1,5 +1,5 @@
 import { randomInt, randomUUID } from 'node:crypto'
-import { clientAddress } from '../http/clientAddress'
+import { clientAddress } from '../clientAddress'
 import { CODE_ALPHABET } from './font'
 
 const TTL_MS = 2 * 60_000

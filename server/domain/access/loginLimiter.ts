@@ -1,4 +1,4 @@
-import { clientAddress } from '../http/clientAddress'
+import { clientAddress } from '../clientAddress'
 
 export interface LoginLimits {
   /** Failures for one account from one address before that address is locked out of it. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { CAPTCHA, DEMO_PASSWORD, encryptPassword, startServer, type TestServer } from './helpers'
+import { CAPTCHA, DEMO_PASSWORD, encryptPassword, startServer, type TestServer } from '../../helpers'
 
 let s: TestServer
 afterEach(() => s.close())

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clientAddress } from '../../server/http/clientAddress'
+import { clientAddress } from '../../../server/domain/clientAddress'
 
 describe('client address of the per-address limits', () => {
   it.each([

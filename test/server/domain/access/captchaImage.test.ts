@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { HEIGHT, WIDTH, captchaPixels } from '../../server/access/captchaImage'
-import { CODE_ALPHABET, GLYPH_HEIGHT, GLYPH_WIDTH, glyph } from '../../server/access/font'
+import { HEIGHT, WIDTH, captchaPixels } from '../../../../server/domain/access/captchaImage'
+import { CODE_ALPHABET, GLYPH_HEIGHT, GLYPH_WIDTH, glyph } from '../../../../server/domain/access/font'
 
 const SCALE = 3
 const TW = GLYPH_WIDTH * SCALE
