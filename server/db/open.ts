@@ -36,6 +36,8 @@ export function openDatabase(dataDir: string): { db: Db; fresh: boolean } {
     mkdirSync(dataDir, { recursive: true })
     db = new Database(join(dataDir, 'yibotong.sqlite'))
     db.pragma('journal_mode = WAL')
+    // Every commit is synced to disk before it is acknowledged, so that a power loss keeps each payment.
+    db.pragma('synchronous = FULL')
   }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
