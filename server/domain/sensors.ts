@@ -18,7 +18,7 @@ export function createSensors(ctx: AppContext) {
     SELECT sp.id, sp.park_id AS parkId, sp.name, sp.sensor_occupied AS occupied,
       EXISTS (SELECT 1 FROM stays st WHERE st.space_id = sp.id AND st.car_status = 0) AS present
     FROM spaces sp WHERE sp.device_imei = ?`)
-  const setSensor = ctx.db.prepare('UPDATE spaces SET sensor_occupied = ? WHERE id = ?')
+  const setSensor = ctx.db.prepare('UPDATE spaces SET sensor_occupied = ?, sensor_at = ? WHERE id = ?')
   // A space whose sensor reads `sensor_occupied` and that holds no registered vehicle.
   const randomUnregistered = ctx.db
     .prepare(`
@@ -33,16 +33,27 @@ export function createSensors(ctx: AppContext) {
       WHERE st.paid_at IS NOT NULL LIMIT 1`)
     .pluck()
 
-  function report(deviceImei: string, occupied: boolean) {
+  // Spaces whose sensor has not reported since an attendant registered the departure of their last stay.
+  const departedUnreported = ctx.db.prepare(`
+    SELECT sp.id AS spaceId, sp.device_imei AS deviceImei, MAX(st.leave_at) AS leaveAt
+    FROM spaces sp JOIN stays st ON st.space_id = sp.id AND st.car_status = 1 AND st.leave_user_id IS NOT NULL
+    WHERE sp.sensor_occupied = 1
+      AND NOT EXISTS (SELECT 1 FROM stays pr WHERE pr.space_id = sp.id AND pr.car_status = 0)
+    GROUP BY sp.id HAVING MAX(st.leave_at) >= COALESCE(sp.sensor_at, 0)`)
+
+  // The report and the departure it brings are written together, or neither is.
+  const report = ctx.db.transaction((deviceImei: string, occupied: boolean) => {
     const space = byImei.get(deviceImei) as SensorSpace | undefined
     if (!space) return refuse('地磁设备不存在')
-    setSensor.run(occupied ? 1 : 0, space.id)
-    if (occupied && !space.occupied && !space.present) ctx.push.send(`车位${space.name}有车驶入，请及时登记`, [space.parkId])
+    setSensor.run(occupied ? 1 : 0, ctx.now(), space.id)
     if (!occupied && space.present) ctx.ops.departBySensor(space.id)
-  }
+    if (occupied && !space.occupied && !space.present) ctx.push.send(`车位${space.name}有车驶入，请及时登记`, [space.parkId])
+  })
 
   return {
     report,
+    /** Departures the sensor has not seen the vehicle leave after, with when each was registered. */
+    departedUnreported: () => departedUnreported.all() as { spaceId: number; deviceImei: string; leaveAt: number }[],
     /** One event: a driver who has paid drives off, or a vehicle arrives at a free space, or a waiting one drives off. */
     step() {
       if (!ctx.db.open) return

@@ -6,15 +6,33 @@ import { ok } from '../../http/reply'
 export const simulatorRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const sensors = createSensors(ctx)
   const driveOffs = new Set<NodeJS.Timeout>()
-  // The simulated world plays its part: a car whose departure was registered drives off a little later.
-  ctx.ops.onDeparture((stay) => {
+  const driveOffMs = ctx.options.simulatedDriveOffMs
+
+  // The simulated world plays its part: a car whose departure was registered drives off a little
+  // later. A failure (a full disk) is logged and the car tries again; it never ends the server.
+  function driveOff(spaceId: number, deviceImei: string) {
+    try {
+      // Unless another car has been registered there meanwhile: then the sensor sees that one.
+      if (ctx.db.open && !ctx.stays.presentInSpace(spaceId)) sensors.report(deviceImei, false)
+    } catch (error) {
+      ctx.log.error({ err: error, deviceImei }, 'simulated drive-off not written; trying again')
+      driveOffLater(spaceId, deviceImei, driveOffMs)
+    }
+  }
+  function driveOffLater(spaceId: number, deviceImei: string, delayMs: number) {
     const timer = setTimeout(() => {
       driveOffs.delete(timer)
-      // Unless another car has been registered there meanwhile: then the sensor sees that one.
-      if (ctx.db.open && !ctx.stays.presentInSpace(stay.spaceId)) sensors.report(stay.deviceImei, false)
-    }, ctx.options.simulatedDriveOffMs)
+      driveOff(spaceId, deviceImei)
+    }, delayMs)
     driveOffs.add(timer)
-  })
+  }
+  ctx.ops.onDeparture((stay) => driveOffLater(stay.spaceId, stay.deviceImei, driveOffMs))
+  // Drive-offs that a stop or crash cut off: those due are done at once, the others when they are due.
+  for (const d of sensors.departedUnreported()) {
+    const dueIn = d.leaveAt + driveOffMs - ctx.now()
+    if (dueIn > 0) driveOffLater(d.spaceId, d.deviceImei, dueIn)
+    else driveOff(d.spaceId, d.deviceImei)
+  }
   app.addHook('onClose', async () => {
     for (const timer of driveOffs) clearTimeout(timer)
   })
@@ -38,7 +56,13 @@ export const simulatorRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (a
   )
 
   if (ctx.options.simulator === 'auto') {
-    const timer = setInterval(() => sensors.step(), ctx.options.simulatorIntervalMs)
+    const timer = setInterval(() => {
+      try {
+        sensors.step()
+      } catch (error) {
+        ctx.log.error({ err: error }, 'simulated sensor event not written')
+      }
+    }, ctx.options.simulatorIntervalMs)
     app.addHook('onClose', async () => clearInterval(timer))
   }
 }
