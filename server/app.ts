@@ -16,7 +16,6 @@ import { webApp } from './web/webApp'
 /** The reference server: the API under /api, push at /api/push, the driver's page at /selfpay/, the app at /. */
 export async function buildServer(partial: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const options = resolveOptions(partial)
-  const ctx = await createContext(options)
   const app = Fastify({
     logger: options.logger ? { level: 'info', stream: options.logStream } : false,
     logController: new OneLinePerRequest(),
@@ -24,6 +23,7 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
     trustProxy: options.trustedProxies.length ? options.trustedProxies : false,
     ajv: { plugins: [finiteKeyword, plateKeyword] },
   })
+  const ctx = await createContext(options, app.log)
   installErrorHandling(app)
   boundIntegers(app)
   acceptEmptyJson(app)

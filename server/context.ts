@@ -17,10 +17,11 @@ import { createPaymentService } from './domain/payment/service'
 import { createSimulatedProvider } from './domain/payment/simulatedProvider'
 import { createPushHub } from './domain/push/hub'
 import { createSecurityLog } from './http/securityLog'
+import type { FaultLog } from './domain/faultLog'
 import type { ServerOptions } from './settings'
 
 /** Everything the route modules share, built once per server. */
-export async function createContext(options: ServerOptions) {
+export async function createContext(options: ServerOptions, log: FaultLog) {
   const { now } = options
   const { db, fresh } = openDatabase(options.dataDir)
   const uploadsDir =
@@ -47,13 +48,16 @@ export async function createContext(options: ServerOptions) {
     stays,
     ops,
     provider,
-    { confirmTimeoutMs: options.payConfirmTimeoutMs, pollIntervalMs: options.payPollIntervalMs },
+    { confirmTimeoutMs: options.payConfirmTimeoutMs, pollIntervalMs: options.payPollIntervalMs, retryMs: options.payRetryMs },
     now,
     security.securityEvent,
+    log,
   )
   return {
     options,
     now,
+    /** Failures that no request answers for. */
+    log,
     db: db as Db,
     uploadsDir,
     /** Writes one line to the security-event record (`DATA_DIR/security.log`). */

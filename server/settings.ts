@@ -19,6 +19,8 @@ export interface ServerOptions {
   payConfirmTimeoutMs: number
   /** How often a "user is paying" order is asked again. */
   payPollIntervalMs: number
+  /** How soon a payment order left pending (outcome unknown, or not booked) is settled again. */
+  payRetryMs: number
   /** How long the simulated provider keeps a code ending in 9 at "user is paying". */
   simulatedConfirmMs: number
   /** PEM of the login key pair's private half. */
@@ -88,6 +90,7 @@ export function resolveOptions(partial: Partial<ServerOptions> = {}): ServerOpti
     simulatorIntervalMs: 4000,
     payConfirmTimeoutMs: 45000,
     payPollIntervalMs: 1000,
+    payRetryMs: 10_000,
     simulatedConfirmMs: 3000,
     loginPrivateKeyPem: partial.loginPrivateKeyPem ?? readFileSync(devPrivateKeyFile, 'utf8'),
     officialAccountQr: 'http://weixin.qq.com/r/yibotong-demo',

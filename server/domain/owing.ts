@@ -11,10 +11,9 @@ export interface Owing {
   totalFen: number
 }
 
-/** What a plate owes in the car parks of `scope`; everything it owes when no scope is given. */
+/** What a plate owes in the car parks of `scope` (everything when no scope is given), now or at the moment `at`. */
 export function createOwing(stays: Stays, pricing: Pricing, now: () => number) {
-  return (plate: string, scope?: ParkScope): Owing => {
-    const at = now()
+  return (plate: string, scope?: ParkScope, at = now()): Owing => {
     const inScope = (s: StayRecord | undefined) => s && (!scope || scope.has(s.parkId))
     const found = stays.presentOfPlate(plate)
     const present = inScope(found) ? found : undefined

@@ -2,7 +2,7 @@ import type { Db } from '../db/open'
 import { requirePark, type ParkScope } from './assignments'
 import { MONTH_CARD_USER } from './fees'
 import type { Notices } from './notices'
-import { createOwing, type Owing } from './owing'
+import { createOwing } from './owing'
 import { Refusal, refuse } from './refusal'
 import type { Pricing } from './pricing'
 import type { StayRecord, Stays } from './stays'
@@ -33,12 +33,18 @@ interface SpaceInfo {
 /** Who registers a departure: an attendant (by account, when known), or the sensor. */
 type LeftBy = { attendant: number | null } | 'sensor'
 
-interface SettleOptions {
+/** Money paid toward named stays, at once: a cash or card exit, or a concluded payment-code order. */
+export interface Settlement {
+  /** stay id → fen paid toward it; a named stay still under way may be paid 0 (it owed nothing). */
+  fees: Map<number, number>
+  payType: number
+  /** When the stays were priced: the payment pays up to that moment. */
+  at: number
   /** The payment-code order that pays, if any. */
   paymentId?: number
   /**
-   * The attendant whose pay-and-leave ends the present stay, and who took the payment; a driver's
-   * own payment has none, pays the stay up to now and leaves it running until the vehicle leaves.
+   * The attendant whose pay-and-leave ends the named stay under way, and who took the payment; a
+   * driver's own payment has none and leaves that stay running, paid up to `at`.
    */
   endedBy?: { attendant: number | null }
 }
@@ -62,31 +68,37 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, pricing
     UPDATE stays SET paid_fen = paid_fen + @fen, paid_at = @at, pay_type = @payType,
       pay_status = CASE WHEN car_status = 1 THEN 1 ELSE pay_status END
     WHERE id = @id`)
-  const paidUpToNow = db.prepare('UPDATE stays SET paid_at = ? WHERE id = ?')
   const recordPayment = db.prepare(
     `INSERT INTO stay_payments (stay_id, payment_id, pay_type, fen, paid_at, collected_by)
     VALUES (@id, @paymentId, @payType, @fen, @at, @collectedBy)`,
   )
-  // Stays with a payment-code charge under way: nothing else may settle or end them meanwhile.
-  const charging = new Set<number>()
+  // A space whose sensor has reported it free since the given moment.
+  const freedSince = db.prepare('SELECT 1 FROM spaces WHERE id = ? AND sensor_occupied = 0 AND sensor_at >= ?').pluck()
+  // Stays with a payment-code charge under way, each with the number of orders holding it: nothing
+  // else may settle or end them meanwhile.
+  const charging = new Map<number, number>()
   const departureListeners: DepartureListener[] = []
   // Departures registered in the running transaction, told to the listeners once it has committed.
   let registered: StayRecord[] = []
+  let depth = 0
 
   function refuseWhileCharging(ids: Iterable<number>) {
     for (const id of ids) if (charging.has(id)) refuse('该车辆正在扫码付款中，请稍后再试')
   }
 
-  /** A transaction whose departures by an attendant reach the listeners only if it commits. */
+  /** A transaction whose departures by an attendant reach the listeners only if it commits; nested, it joins the outer one. */
   function withDepartures<A extends unknown[], R>(fn: (...args: A) => R) {
     const tx = db.transaction(fn)
     return (...args: A): R => {
+      if (depth > 0) return tx(...args)
+      depth++
       registered = []
       try {
         const result = tx(...args)
         for (const stay of registered) for (const listener of departureListeners) listener(stay)
         return result
       } finally {
+        depth--
         registered = []
       }
     }
@@ -102,13 +114,8 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, pricing
     if (leftBy !== 'sensor') registered.push(stay)
   }
 
-  function record(id: number, fen: number, payType: number, o: SettleOptions, at: number) {
-    recordPayment.run({ id, paymentId: o.paymentId ?? null, payType, fen, at, collectedBy: o.endedBy?.attendant ?? null })
-  }
-
-  function payFor(id: number, fen: number, payType: number, o: SettleOptions, at: number) {
-    payToward.run({ id, fen, payType, at })
-    record(id, fen, payType, o, at)
+  function record(id: number, fen: number, o: Settlement) {
+    recordPayment.run({ id, paymentId: o.paymentId ?? null, payType: o.payType, fen, at: o.at, collectedBy: o.endedBy?.attendant ?? null })
   }
 
   const factsOf = (s: StayRecord) => ({
@@ -117,6 +124,19 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, pricing
     spaceName: s.spaceName,
     deviceImei: s.deviceImei,
     carNumber: s.carNumber,
+  })
+
+  /** The sensor reports the space free: a stay that the driver has paid for ends there. */
+  function holdForCharge(ids: number[]) {
+    for (const id of ids) charging.set(id, (charging.get(id) ?? 0) + 1)
+  }
+  const inOneTransaction = withDepartures((fn: () => unknown) => fn())
+
+  const departBySensor = db.transaction((spaceId: number): boolean => {
+    const stay = stays.presentInSpace(spaceId)
+    if (!stay || stay.paidAt === null || charging.has(stay.id)) return false
+    finish(stay, 'sensor')
+    return true
   })
 
   return {
@@ -148,59 +168,68 @@ export function createParkingOps(db: Db, stays: Stays, notices: Notices, pricing
 
     /**
      * The sensor reports the space free: a stay that the driver has paid for ends there, charging
-     * as usual any time past the grace period. Any other stay waits for an attendant. Whether it ended.
+     * as usual any time past the grace period. Any other stay waits for an attendant; one being
+     * charged waits for its charge to conclude. Whether it ended.
      */
-    departBySensor: db.transaction((spaceId: number): boolean => {
-      const stay = stays.presentInSpace(spaceId)
-      if (!stay || stay.paidAt === null || charging.has(stay.id)) return false
-      finish(stay, 'sensor')
-      return true
-    }),
+    departBySensor,
+
+    /** After a charge of these stays: applies a report, made since `since`, that the space of one of them is free. */
+    applySensorReports(ids: number[], since: number) {
+      for (const id of ids) {
+        const stay = stays.byId(id)
+        if (stay?.carStatus === 0 && freedSince.get(stay.spaceId, since) === 1) departBySensor(stay.spaceId)
+      }
+    },
 
     /**
-     * Pays the given stays what they owed when priced. With `endedBy`, the present stay ends as
-     * well: settled when it is among them or owes nothing; otherwise what it owes by now stays owed.
-     * Writes the owner-payment notice when money changed hands.
+     * Pays each named stay what the settlement says, and nothing else. The named stay under way
+     * ends with `endedBy`, settled at what was paid toward it before and now; without, it is paid up
+     * to the settlement's moment. Writes the owner-payment notice when money changed hands. Refused,
+     * changing nothing, when a named stay is gone or already paid.
      */
-    settle: withDepartures((owing: Owing, ids: number[], payType: number, o: SettleOptions) => {
-      const at = now()
-      const present = owing.present
+    settle: withDepartures((o: Settlement): number => {
       let paidFen = 0
-      for (const id of ids) {
-        const fen = owing.fees.get(id)
-        if (fen === undefined && id !== present?.id) throw new Refusal('停车记录已结清或不存在')
-        if (fen) {
-          payFor(id, fen, payType, o, at)
-          paidFen += fen
-        } else if (payType === PAY_MONTH_CARD) {
-          // A card exit pays nothing, but is written down so that it counts among the attendant's takings.
-          record(id, 0, payType, o, at)
-        }
+      let present: StayRecord | undefined
+      let first: StayRecord | undefined
+      for (const [id, fen] of o.fees) {
+        const stay = stays.byId(id)
+        if (!stay || stay.payStatus === 1) throw new Refusal('停车记录已结清或不存在')
+        first ??= stay
+        if (stay.carStatus === 0) present = stay
+        if (fen > 0 || (stay.carStatus === 0 && !o.endedBy)) payToward.run({ id, fen, payType: o.payType, at: o.at })
+        // A card exit pays nothing, but is written down so that it counts among the attendant's takings.
+        if (fen > 0 || o.payType === PAY_MONTH_CARD) record(id, fen, o)
+        paidFen += fen
       }
       if (present && o.endedBy) {
-        // Named, it is settled at what was paid before and now, even if it owed nothing when priced.
-        const settled = { fen: present.paidFen + (owing.fees.get(present.id) ?? 0), payType }
-        finish(present, o.endedBy, ids.includes(present.id) ? settled : undefined)
-      } else if (present && !owing.fees.has(present.id)) {
-        // A driver who paid everything while the present stay owed nothing yet has paid it up to now too.
-        paidUpToNow.run(at, present.id)
+        finish(present, o.endedBy, { fen: present.paidFen + o.fees.get(present.id)!, payType: o.payType })
       }
-      const where = owing.present ?? owing.ended[0]
-      if (where && payType !== PAY_MONTH_CARD && paidFen > 0) notices.add('车主缴费', { ...factsOf(where), feeFen: paidFen })
+      const where = present ?? first
+      if (where && o.payType !== PAY_MONTH_CARD && paidFen > 0) notices.add('车主缴费', { ...factsOf(where), feeFen: paidFen })
       return paidFen
     }),
+
+    /** Runs `fn` in one transaction with the settlements it makes. */
+    atomically: <R>(fn: () => R): R => inOneTransaction(fn) as R,
 
     /** `listener` hears of every departure an attendant registers, once it is written. */
     onDeparture(listener: DepartureListener) {
       departureListeners.push(listener)
     },
 
+    /** Locks stays for a new charge; refused when a charge already holds one of them. */
     lockForCharge(ids: number[]) {
       refuseWhileCharging(ids)
-      for (const id of ids) charging.add(id)
+      holdForCharge(ids)
     },
+    /** Locks the stays of an order found pending, whatever else holds them. */
+    holdForCharge,
     unlockCharge(ids: number[]) {
-      for (const id of ids) charging.delete(id)
+      for (const id of ids) {
+        const left = (charging.get(id) ?? 0) - 1
+        if (left > 0) charging.set(id, left)
+        else charging.delete(id)
+      }
     },
     refuseWhileCharging,
   }

@@ -19,3 +19,6 @@ export class Refusal extends Error {
 export const refuse = (msg: string, code: RefusalCode = 500): never => {
   throw new Refusal(msg, code)
 }
+
+/** The answer when the database could not be written (a full or failing disk): nothing was kept, look again later. */
+export const BUSY_MSG = '系统繁忙，请稍后查询'

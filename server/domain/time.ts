@@ -17,7 +17,7 @@ export function isTimeZone(name: string): boolean {
  * day boundary goes through one of these.
  */
 export function createCalendar(timeZone: string) {
-  const format = new Intl.DateTimeFormat('en-CA', {
+  const parts = new Intl.DateTimeFormat('en-CA', {
     timeZone,
     hourCycle: 'h23',
     year: 'numeric',
@@ -29,7 +29,7 @@ export function createCalendar(timeZone: string) {
   })
   function wall(ms: number) {
     const p: Record<string, number> = {}
-    for (const part of format.formatToParts(ms)) if (part.type !== 'literal') p[part.type] = Number(part.value)
+    for (const part of parts.formatToParts(ms)) if (part.type !== 'literal') p[part.type] = Number(part.value)
     return { year: p.year!, month: p.month!, day: p.day!, hour: p.hour!, minute: p.minute!, second: p.second! }
   }
   // How far the wall clock is ahead of UTC at that instant.
@@ -38,13 +38,24 @@ export function createCalendar(timeZone: string) {
     return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000
   }
 
+  /** "YYYY-MM-DD HH:mm:ss" on the car parks' wall clock. */
+  function format(ms: number | null | undefined): string | null {
+    if (ms === null || ms === undefined) return null
+    const w = wall(ms)
+    return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}:${two(w.second)}`
+  }
+
   return {
     timeZone,
-    /** "YYYY-MM-DD HH:mm:ss" on the car parks' wall clock. */
-    format(ms: number | null | undefined): string | null {
-      if (ms === null || ms === undefined) return null
-      const w = wall(ms)
-      return `${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}:${two(w.second)}`
+    format,
+    /** The instant of a "YYYY-MM-DD HH:mm:ss" written by `format`; null for any other text. */
+    parse(text: string): number | null {
+      const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
+      if (!m) return null
+      const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [number, number, number, number, number, number]
+      const asUtc = Date.UTC(year, month - 1, day, hour, minute, second)
+      const at = asUtc - offsetAt(asUtc - offsetAt(asUtc))
+      return format(at) === text ? at : null
     },
     /** The first midnight on the car parks' wall clock after the instant. */
     nextMidnight(ms: number): number {

@@ -1,5 +1,6 @@
+import Database from 'better-sqlite3'
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { Refusal } from '../domain/refusal'
+import { BUSY_MSG, Refusal } from '../domain/refusal'
 
 interface ValidationIssue {
   keyword?: string
@@ -62,7 +63,9 @@ export function installErrorHandling(app: FastifyInstance) {
       return reply.code(status).send({ code: status, msg: REQUEST_FAULT_MSG[status] ?? '请求无效' })
     }
     request.log.error({ err: error }, 'request failed')
-    return reply.code(200).send({ code: 500, msg: INTERNAL_ERROR_MSG })
+    // The database could not be written (a full or failing disk): nothing of the request was kept.
+    const msg = error instanceof Database.SqliteError ? BUSY_MSG : INTERNAL_ERROR_MSG
+    return reply.code(200).send({ code: 500, msg })
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 404, msg: REQUEST_FAULT_MSG[404] }))
 }

@@ -145,3 +145,11 @@ export async function noPayCar(app: FastifyInstance, token: string, carNumber: s
   if (reply.code !== 200) throw new Error(`getNoPayCar failed: ${reply.msg}`)
   return reply.data
 }
+
+/** What the driver's self-payment page of a plate will post: the stays it pays and their total in fen. */
+export async function selfPayOrder(app: FastifyInstance, carNumber: string): Promise<{ ids: number[]; total: number }> {
+  const page = (await app.inject({ method: 'GET', url: `/selfpay/${encodeURIComponent(carNumber)}` })).body
+  const order = /data-order="([^"]*)"/.exec(page)
+  if (!order) throw new Error(`no payment form on the page of ${carNumber}`)
+  return JSON.parse(order[1]!.replace(/&quot;/g, '"').replace(/&amp;/g, '&'))
+}

@@ -14,11 +14,13 @@ export interface OrderRow {
   totalFen: number
   status: OrderStatus
   msg: string
-  /** JSON object of stay id → fen */
+  /** JSON object of stay id → fen: every stay the order pays, with the stay under way that it ends even at 0 */
   stayFees: string
   endsStay: number
   /** The attendant at the exit, for an order that ends the present stay. */
   userId: number | null
+  /** When the stays were priced. */
+  createdAt: number
 }
 
 export interface NewOrder {
@@ -33,7 +35,8 @@ export interface NewOrder {
 
 const ORDER_SELECT = `
   SELECT id, order_no AS orderNo, auth_code AS authCode, stay_ids AS stayIds, car_number AS carNumber,
-    total_fen AS totalFen, status, msg, stay_fees AS stayFees, ends_stay AS endsStay, user_id AS userId
+    total_fen AS totalFen, status, msg, stay_fees AS stayFees, ends_stay AS endsStay, user_id AS userId,
+    created_at AS createdAt
   FROM payments`
 
 /** The payment-code orders: written before the provider is asked, concluded once it has answered. */
@@ -43,7 +46,7 @@ export function createOrders(db: Db, now: () => number) {
   const insert = db.prepare(`
     INSERT INTO payments (order_no, auth_code, stay_ids, car_number, total_fen, stay_fees, ends_stay, user_id, status, created_at)
     VALUES (@orderNo, @authCode, @stayIds, @carNumber, @totalFen, @stayFees, @endsStay, @userId, 'pending', @at)`)
-  const conclude = db.prepare('UPDATE payments SET status = ?, msg = ?, finished_at = ? WHERE id = ?')
+  const conclude = db.prepare("UPDATE payments SET status = ?, msg = ?, finished_at = ? WHERE id = ? AND status = 'pending'")
   // Orders left pending by a version that did not write their number down: the provider cannot be asked about them.
   db.prepare("UPDATE payments SET status = 'refused', msg = '付款已中断，请重新付款' WHERE status = 'pending' AND order_no IS NULL").run()
 
@@ -65,15 +68,14 @@ export function createOrders(db: Db, now: () => number) {
       })
       return byCode.get(o.authCode) as OrderRow
     },
-    conclude(id: number, status: Exclude<OrderStatus, 'pending'>, msg: string) {
-      conclude.run(status, msg, now(), id)
+    /** Concludes a pending order; false when it was concluded before. */
+    conclude(id: number, status: Exclude<OrderStatus, 'pending'>, msg: string): boolean {
+      return conclude.run(status, msg, now(), id).changes === 1
     },
   }
 }
 
 export type Orders = ReturnType<typeof createOrders>
-
-export const stayIdsOf = (row: OrderRow) => row.stayIds.split(',').map(Number)
 
 /** What the order pays for each of its stays. */
 export const feesOf = (row: OrderRow) =>

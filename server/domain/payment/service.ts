@@ -1,12 +1,13 @@
 import type { Db } from '../../db/open'
 import { requirePark, type ParkScope } from '../assignments'
 import { yuan } from '../fees'
+import type { FaultLog } from '../faultLog'
 import { PAY_CODE, type ParkingOps } from '../parkingOps'
-import { refuse } from '../refusal'
+import { BUSY_MSG, Refusal, refuse } from '../refusal'
 import type { Stays } from '../stays'
 import type { SecurityEvent } from '../../http/securityLog'
 import { awaitConfirmation, type ConfirmationSettings, type Outcome } from './confirmation'
-import { createOrders, feesOf, stayIdsOf, type OrderRow } from './orders'
+import { createOrders, feesOf, type OrderRow } from './orders'
 import { isPaymentCode, type PaymentProvider } from './provider'
 
 export interface PaymentRequest {
@@ -33,19 +34,21 @@ export interface PayOptions {
   attendant?: number
 }
 
-export type PaymentSettings = ConfirmationSettings
-
-// How soon an order whose outcome the provider could not tell is asked about again, unless a payment comes first.
-const RETRY_UNKNOWN_MS = 10_000
+export interface PaymentSettings extends ConfirmationSettings {
+  /** How soon an order left pending (the provider could not tell, or its booking failed) is settled again. */
+  retryMs: number
+}
 
 const UNKNOWN_MSG = '付款结果确认中，请稍后查询，勿重复付款'
 
 /**
  * Payment-code charges. The code is the idempotency key: a repeat with the same code and stays
  * gets the first answer (waiting for it if it is still running) and is never charged again. Every
- * order is written down before the provider is asked; one left pending by a crash, or whose outcome
- * the provider could not tell, is settled with the provider (queried, then reversed unless
- * confirmed) before any payment is served, and its stays stay locked until then.
+ * order is written down before the provider is asked, with the fee of each stay it pays, and locks
+ * those stays alone. One left pending by a crash, by a provider that could not tell, or by a booking
+ * that failed is settled with the provider (queried, then reversed unless confirmed) at start and
+ * again in the background until it is concluded. Booking the stays and concluding the order are
+ * one transaction, done at most once per order.
  */
 export function createPaymentService(
   db: Db,
@@ -55,6 +58,7 @@ export function createPaymentService(
   settings: PaymentSettings,
   now: () => number,
   securityEvent: SecurityEvent,
+  log: FaultLog,
 ) {
   const orders = createOrders(db, now)
   const running = new Map<string, Promise<PaymentResult>>()
@@ -66,56 +70,77 @@ export function createPaymentService(
   let retryTimer: NodeJS.Timeout | undefined
   let recovering: Promise<void> = Promise.resolve()
 
-  function hold(row: OrderRow, presentId: number | undefined) {
+  const stayIdsOf = (row: OrderRow) => [...feesOf(row).keys()]
+  function hold(row: OrderRow) {
+    if (held.has(row.id)) return
     const ids = stayIdsOf(row)
-    const locked = presentId !== undefined && row.endsStay === 1 && !ids.includes(presentId) ? [...ids, presentId] : ids
-    ops.lockForCharge(locked)
-    held.set(row.id, locked)
+    ops.holdForCharge(ids)
+    held.set(row.id, ids)
   }
   function release(row: OrderRow) {
     ops.unlockCharge(held.get(row.id) ?? [])
     held.delete(row.id)
+    // A sensor that reported a space free meanwhile is heard now.
+    ops.applySensorReports(stayIdsOf(row), row.createdAt)
   }
   const eventFields = (row: OrderRow) => ({ orderNo: row.orderNo, authCode: row.authCode, carNumber: row.carNumber, totalFen: row.totalFen })
 
-  /** The order was paid: its stays are settled at what it paid for each. */
-  function concludePaid(row: OrderRow): PaymentResult {
-    const owing = ops.owing(row.carNumber)
+  /**
+   * The provider has the money: the stays are booked at what the order priced them and the order
+   * concluded, in one transaction. False when another payment has settled one of its stays since
+   * (only an order left from an earlier version can meet that): its money goes back.
+   */
+  async function concludePaid(row: OrderRow): Promise<boolean> {
     const endedBy = row.endsStay === 1 ? { attendant: row.userId } : undefined
-    ops.settle({ ...owing, fees: feesOf(row) }, stayIdsOf(row), PAY_CODE, { paymentId: row.id, endedBy })
-    orders.conclude(row.id, 'paid', '付款成功')
+    try {
+      ops.atomically(() => {
+        if (!orders.conclude(row.id, 'paid', '付款成功')) return
+        ops.settle({ fees: feesOf(row), payType: PAY_CODE, at: row.createdAt, paymentId: row.id, endedBy })
+        securityEvent('payment', eventFields(row))
+      })
+    } catch (error) {
+      if (!(error instanceof Refusal)) throw error
+      await provider.reverse(row.orderNo!)
+      concludeRefused(row, '停车记录已由其他付款结清，款项已退回', true)
+      return false
+    }
     release(row)
-    securityEvent('payment', eventFields(row))
-    return { carNumber: row.carNumber, paidFen: row.totalFen }
+    return true
   }
   function concludeRefused(row: OrderRow, msg: string, reversed: boolean) {
-    orders.conclude(row.id, 'refused', msg)
+    if (orders.conclude(row.id, 'refused', msg) && reversed) securityEvent('reversal', { ...eventFields(row), reason: msg })
     release(row)
-    if (reversed) securityEvent('reversal', { ...eventFields(row), reason: msg })
   }
 
-  /** Asks the provider about an order whose wait was cut off; false while the provider cannot tell. */
+  /** Asks the provider about an order whose wait was cut off and concludes it; false while that cannot be done. */
   async function resolve(row: OrderRow): Promise<boolean> {
     try {
       const status = await provider.query(row.orderNo!)
       if (status.state === 'success') {
-        concludePaid(row)
+        await concludePaid(row)
         return true
       }
       await provider.reverse(row.orderNo!)
       concludeRefused(row, '付款已中断，订单已撤销，请重新付款', true)
       return true
-    } catch {
+    } catch (error) {
+      log.error({ err: error, orderNo: row.orderNo }, 'pending payment order not settled yet; retrying')
       return false
     }
   }
 
+  /** Settles every pending order no request waits for; one that cannot be settled now is tried again later. */
   async function recoverPending() {
-    const rows = orders.pending().filter((row) => !live.has(row.id))
-    // Every stay of them is locked at once, before the first answer is awaited.
-    for (const row of rows) if (!held.has(row.id)) hold(row, stays.presentOfPlate(row.carNumber)?.id)
     let unresolved = false
-    for (const row of rows) if (!(await resolve(row))) unresolved = true
+    try {
+      const rows = orders.pending().filter((row) => !live.has(row.id))
+      // Every stay of them is locked at once, before the first answer is awaited.
+      for (const row of rows) hold(row)
+      for (const row of rows) if (!(await resolve(row))) unresolved = true
+    } catch (error) {
+      log.error({ err: error }, 'pending payment orders not read; retrying')
+      unresolved = true
+    }
     if (unresolved) retryLater()
   }
 
@@ -124,7 +149,7 @@ export function createPaymentService(
     retryTimer = setTimeout(() => {
       retryTimer = undefined
       recovering = recoverPending()
-    }, RETRY_UNKNOWN_MS)
+    }, settings.retryMs)
   }
 
   function answerOf(authCode: string, row: OrderRow): Promise<PaymentResult> {
@@ -133,19 +158,28 @@ export function createPaymentService(
     return Promise.resolve({ carNumber: row.carNumber, paidFen: row.totalFen })
   }
 
-  /** The stays to pay, checked: they exist, are one vehicle's, are unpaid and cost `total` now. */
-  function priced(ids: number[], total: number, scope: ParkScope | undefined) {
+  /**
+   * The stays to pay, checked: they exist, are one vehicle's, are unpaid and cost `total` now. At the
+   * exit the stay under way ends with the payment, so it is paid too, at 0 when it owes nothing yet.
+   */
+  function priced(ids: number[], total: number, o: PayOptions) {
     const records = ids.map((id) => stays.byId(id) ?? refuse('停车记录不存在，请重新查询'))
-    if (scope) for (const s of records) requirePark(scope, s.parkId)
+    if (o.scope) for (const s of records) requirePark(o.scope, s.parkId)
     const carNumber = records[0]!.carNumber
     if (records.some((s) => s.carNumber !== carNumber)) refuse('停车记录不属于同一车辆')
     if (records.some((s) => s.payStatus === 1)) refuse('停车记录已支付，请勿重复缴费')
-    const owing = ops.owing(carNumber, scope)
+    const owing = ops.owing(carNumber, o.scope)
     const fees = new Map(ids.map((id) => [id, owing.fees.get(id) ?? 0]))
-    const amount = ids.reduce((sum, id) => sum + fees.get(id)!, 0)
-    if (amount <= 0) refuse('无需缴费')
-    if (total !== amount) refuse(`金额不符，应付${yuan(amount)}元，请重新查询`)
-    return { carNumber, fees, amount, presentId: owing.present?.id }
+    const named = [...fees.values()].reduce((sum, fen) => sum + fen, 0)
+    const present = owing.present
+    if (present && o.attendant !== undefined && !fees.has(present.id)) {
+      const owed = owing.fees.get(present.id) ?? 0
+      if (owed > 0) refuse(`金额不符，应付${yuan(named + owed)}元，请重新查询`)
+      fees.set(present.id, 0)
+    }
+    if (named <= 0) refuse('无需缴费')
+    if (total !== named) refuse(`金额不符，应付${yuan(named)}元，请重新查询`)
+    return { carNumber, fees, amount: named }
   }
 
   async function charge(row: OrderRow, o: PayOptions): Promise<PaymentResult> {
@@ -160,12 +194,21 @@ export function createPaymentService(
       return refuse(UNKNOWN_MSG)
     }
     live.delete(row.id)
-    if (outcome.state === 'failed' || outcome.state === 'reversed') {
-      const msg = `付款失败：${outcome.reason}`
-      concludeRefused(row, msg, outcome.state === 'reversed')
-      return refuse(msg)
+    try {
+      if (outcome.state === 'failed' || outcome.state === 'reversed') {
+        const msg = `付款失败：${outcome.reason}`
+        concludeRefused(row, msg, outcome.state === 'reversed')
+        return refuse(msg)
+      }
+      if (!(await concludePaid(row))) return refuse('停车记录已由其他付款结清，款项已退回')
+    } catch (error) {
+      if (error instanceof Refusal) throw error
+      // Nothing was booked (the disk is full, say): the order stays pending and is settled in the background.
+      log.error({ err: error, orderNo: row.orderNo }, 'payment order not booked; retrying')
+      retryLater()
+      return refuse(BUSY_MSG)
     }
-    const result = concludePaid(row)
+    const result = { carNumber: row.carNumber, paidFen: row.totalFen }
     o.onPaid?.(result)
     return result
   }
@@ -174,7 +217,7 @@ export function createPaymentService(
 
   return {
     async pay(req: PaymentRequest, o: PayOptions = {}): Promise<PaymentResult> {
-      // Orders the provider could not tell about are asked about again first.
+      // Orders left pending are settled first.
       if (retryTimer) {
         clearTimeout(retryTimer)
         retryTimer = undefined
@@ -189,10 +232,10 @@ export function createPaymentService(
         if (earlier.stayIds !== ids.join(',')) refuse('该付款码已使用，请顾客刷新付款码')
         return answerOf(req.authCode, earlier)
       }
-      const p = priced(ids, req.total, o.scope)
-      ops.refuseWhileCharging(p.presentId !== undefined && o.attendant !== undefined ? [...ids, p.presentId] : ids)
+      const p = priced(ids, req.total, o)
+      ops.refuseWhileCharging(p.fees.keys())
       const row = orders.create({ authCode: req.authCode, stayIds: ids, carNumber: p.carNumber, fees: p.fees, totalFen: p.amount, attendant: o.attendant })
-      hold(row, p.presentId)
+      hold(row)
       live.add(row.id)
       const job = charge(row, o).finally(() => running.delete(req.authCode))
       running.set(req.authCode, job)

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { ArrearsInfo } from '../../../src/api/records'
 import type { AppContext } from '../../context'
 import { MONTH_CARD_USER, yuan } from '../../domain/fees'
+import { createExitFees, type ShownStay } from '../../domain/exitFees'
 import type { Owing } from '../../domain/owing'
 import { PAY_CASH, PAY_MONTH_CARD } from '../../domain/parkingOps'
 import { requirePark } from '../../domain/assignments'
@@ -20,7 +21,7 @@ interface StayQuery extends Paging {
   orderByColumn?: string
 }
 
-interface LeaveBody {
+interface LeaveBody extends ShownStay {
   id?: number | null
   carNumber: string
   isLeave?: boolean | null
@@ -38,6 +39,7 @@ function tipOf(owing: Owing): string | null {
 
 export const stayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { stays, ops } = ctx
+  const exitFees = createExitFees(ctx.db, ops, ctx.pricing, ctx.now)
 
   app.get<{ Querystring: StayQuery }>(
     '/car/bCarManager/list',
@@ -115,6 +117,8 @@ export const stayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
             carStatus: looseInt,
             payStatus: looseInt,
             payType: looseInt,
+            leaveTime: { type: ['string', 'null'], maxLength: 32 },
+            parkFee: { type: ['number', 'null'] },
           },
         },
       },
@@ -134,12 +138,11 @@ export const stayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
       }
       // Judged by the stay, as the app offers the card: a card that ran out during the stay still counts.
       if (b.payType === PAY_MONTH_CARD && present.userType !== MONTH_CARD_USER) refuse('该车辆不是月卡车辆，请选择其他收款方式')
-      // Arrears in car parks of other attendants are theirs to collect.
-      const owing = ops.owing(present.carNumber, scope)
-      // A card covers its own stay only: earlier fee-bearing stays stay owed.
-      const ids = b.payType === PAY_MONTH_CARD ? [present.id] : [...owing.fees.keys()]
-      ops.refuseWhileCharging([present.id, ...ids])
-      ops.settle(owing, ids, b.payType, { endedBy: { attendant: currentUser(request).id } })
+      // Arrears in car parks of other attendants are theirs to collect. A card covers its own stay
+      // only: earlier fee-bearing stays stay owed.
+      const fees = b.payType === PAY_MONTH_CARD ? new Map([[present.id, ops.owing(present.carNumber, scope).fees.get(present.id) ?? 0]]) : exitFees(present, scope, b)
+      ops.refuseWhileCharging(fees.keys())
+      ops.settle({ fees, payType: b.payType, at: ctx.now(), endedBy: { attendant: currentUser(request).id } })
       return ok({ msg: '缴费出场成功' })
     },
   )

@@ -29,6 +29,9 @@ export const selfPayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     const carNumber = request.params.plate
     const owing = ctx.ops.owing(carNumber)
     const toPay = [owing.present, ...owing.ended].filter((s): s is StayRecord => s !== undefined && owing.fees.has(s.id))
+    // The stay under way is paid even while it owes nothing yet: the payment covers it up to now,
+    // so that the car may leave within the grace period.
+    const ids = owing.present && !owing.fees.has(owing.present.id) ? [owing.present.id, ...owing.fees.keys()] : [...owing.fees.keys()]
     const nonce = randomBytes(12).toString('base64')
     const html = renderSelfPay(
       {
@@ -37,7 +40,7 @@ export const selfPayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
         presentSince: owing.present ? ctx.pricing.calendar.format(owing.present.enterAt) : null,
         stayCount: owing.fees.size,
         payAmount: yuan(owing.totalFen),
-        carManagerIds: [...owing.fees.keys()],
+        carManagerIds: ids,
         totalFen: owing.totalFen,
         suggestedCode: immediateCode(),
         nonce,

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { call, enter, login, noPayCar, parks, spaces, startServer, type Json, type TestServer } from '../../helpers'
+import { call, enter, login, noPayCar, parks, selfPayOrder, spaces, startServer, type Json, type TestServer } from '../../helpers'
 
 // The first car park: 5 yuan per started hour after 15 free minutes. Grace after a driver's payment: 15 minutes.
 const PLATE = '浙B72001'
@@ -29,11 +29,11 @@ function sensorReads(): number {
 
 /** The driver pays what the page offers, as the page's own script posts it. */
 async function driverPays(code: string) {
-  const { carManagerIds, payAmount } = await noPayCar(s.app, token, PLATE)
+  const { ids, total } = await selfPayOrder(s.app, PLATE)
   const res = await s.app.inject({
     method: 'POST',
     url: `/selfpay/${encodeURIComponent(PLATE)}/pay`,
-    payload: { authCode: code, carManagerIds, total: Math.round(payAmount * 100) },
+    payload: { authCode: code, carManagerIds: ids, total },
   })
   return res.json()
 }
