@@ -10,7 +10,7 @@ export default defineConfig((env) =>
       outDir: 'test-results/harness',
       emptyOutDir: true,
       minify: false,
-      rolldownOptions: { input: ['e2e/harness/device.html', 'e2e/harness/routes.html'] },
+      rolldownOptions: { input: ['e2e/harness/device.html', 'e2e/harness/routes.html', 'e2e/harness/plates.html'] },
     },
   }),
 )

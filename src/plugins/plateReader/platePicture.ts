@@ -8,6 +8,66 @@ export function jpegQuality(quality: number): number {
   return Number.isFinite(value) ? Math.min(1, Math.max(0.1, value / 100)) : 0.8
 }
 
+export type PlateKind = 'blue' | 'yellow' | 'green'
+
+/** New-energy plates carry eight characters; the rest of the drawings are blue. */
+export const plateKindOf = (number: string): PlateKind => (number.length === 8 ? 'green' : 'blue')
+
+// The plate's own measures in millimetres: 440 × 140 with characters 45 wide and 12 apart, or for
+// eight characters 480 × 140 with 43 and 9; a wider gap with a dot after the office letter.
+const PLATE_HEIGHT = 140
+const DOT_GAP = 34
+const LAYOUTS = { 7: { width: 440, character: 45, gap: 12 }, 8: { width: 480, character: 43, gap: 9 } }
+
+const layoutOf = (number: string) => (number.length === 8 ? LAYOUTS[8] : LAYOUTS[7])
+
+/** The plate's size in millimetres. */
+export const plateSize = (number: string) => ({ width: layoutOf(number).width, height: PLATE_HEIGHT })
+
+function plateBackground(context: CanvasRenderingContext2D, kind: PlateKind, width: number): string {
+  if (kind === 'green') {
+    const fade = context.createLinearGradient(0, 0, 0, PLATE_HEIGHT)
+    fade.addColorStop(0, '#f4fbf4')
+    fade.addColorStop(1, '#32b16c')
+    context.fillStyle = fade
+  } else {
+    context.fillStyle = kind === 'blue' ? '#0d47b0' : '#f2c200'
+  }
+  context.beginPath()
+  context.roundRect(0, 0, width, PLATE_HEIGHT, 10)
+  context.fill()
+  return kind === 'blue' ? '#fff' : '#111'
+}
+
+/** Draws the plate with its top left corner at the origin, in millimetres. */
+export function drawPlate(context: CanvasRenderingContext2D, number: string, kind: PlateKind): void {
+  const { width } = plateSize(number)
+  const ink = plateBackground(context, kind, width)
+  context.strokeStyle = ink
+  context.lineWidth = 3
+  context.beginPath()
+  context.roundRect(6, 6, width - 12, PLATE_HEIGHT - 12, 7)
+  context.stroke()
+  context.fillStyle = ink
+  context.textAlign = 'center'
+  context.textBaseline = 'middle'
+  const { character: cell, gap } = layoutOf(number)
+  const characters = [...number]
+  let x = (width - (characters.length * cell + (characters.length - 2) * gap + DOT_GAP)) / 2
+  const middle = PLATE_HEIGHT / 2
+  characters.forEach((character, index) => {
+    const chinese = character.charCodeAt(0) > 0x7f
+    context.font = `${chinese ? 'bold 72px' : 'bold 96px'} "Noto Sans CJK SC", sans-serif`
+    context.fillText(character, x + cell / 2, middle + 2, cell)
+    x += cell + (index === 1 ? DOT_GAP : gap)
+    if (index === 1) {
+      context.beginPath()
+      context.arc(x - DOT_GAP / 2, middle, 5, 0, 2 * Math.PI)
+      context.fill()
+    }
+  })
+}
+
 export async function drawnPlatePicture(number: string, quality: number): Promise<Blob | null> {
   const canvas = document.createElement('canvas')
   canvas.width = 640
@@ -16,17 +76,15 @@ export async function drawnPlatePicture(number: string, quality: number): Promis
   if (!context) return null
   context.fillStyle = '#5a6270'
   context.fillRect(0, 0, 640, 360)
-  context.fillStyle = '#1d4fb8'
-  context.fillRect(120, 130, 400, 110)
-  context.strokeStyle = '#fff'
-  context.lineWidth = 4
-  context.strokeRect(128, 138, 384, 94)
+  context.save()
+  const scale = 400 / plateSize(number).width
+  context.translate(320 - 200, 185 - (PLATE_HEIGHT * scale) / 2)
+  context.scale(scale, scale)
+  drawPlate(context, number, plateKindOf(number))
+  context.restore()
   context.fillStyle = '#fff'
-  context.font = 'bold 60px sans-serif'
-  context.textAlign = 'center'
-  context.textBaseline = 'middle'
-  context.fillText(number, 320, 187, 370)
   context.font = '20px sans-serif'
+  context.textAlign = 'center'
   context.fillText('模拟车牌照片', 320, 320)
   return canvasToJpeg(canvas, jpegQuality(quality))
 }
