@@ -14,6 +14,7 @@ declare module 'vue' {
     PlateCells: typeof import('./src/components/PlateCells.vue')['default']
     PlateField: typeof import('./src/components/PlateField.vue')['default']
     PlateKeyboard: typeof import('./src/components/PlateKeyboard.vue')['default']
+    QrCodeView: typeof import('./src/components/QrCodeView.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']

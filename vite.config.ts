@@ -122,7 +122,7 @@ export default defineConfig(({ command, mode }) => {
         },
         {
           extends: true,
-          test: { name: 'server', environment: 'node', include: ['test/server/**/*.test.ts'] },
+          test: { name: 'server', environment: 'node', include: ['test/server/**/*.test.ts', 'test/lint/**/*.test.ts'] },
         },
       ],
     },

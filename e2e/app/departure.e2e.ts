@@ -57,7 +57,7 @@ test('a stay that owes from earlier ones: departure, ticket, payment by code, an
   const departure = visiblePage(page)
   await expect(departure.getByText(/^欠费\d+笔,合计:[\d.]+元\(详情查看\)$/)).toBeVisible()
   await expect(departure.locator('.stay-facts__photo img')).toBeVisible()
-  await expect(departure.locator('.qr-code img')).toBeVisible()
+  await expect(departure.getByRole('img', { name: /selfpay/ })).toBeVisible()
   await page.screenshot({ path: `${SHOTS}/departure.png` })
 
   await departure.getByRole('button', { name: '打印小票' }).click()

@@ -20,7 +20,7 @@ test('the printer lays out a ticket on the paper preview, with a QR code that sc
     printer.printerPerformPrint()
   }, SELF_PAY)
 
-  const receipt = page.locator('.receipt')
+  const receipt = page.getByRole('region', { name: '小票' })
   await expect(receipt).toHaveCount(1)
   for (const [text, size, align] of [
     ['示范停车场入场小票', '32px', 'center'],
@@ -31,12 +31,12 @@ test('the printer lays out a ticket on the paper preview, with a QR code that sc
     await expect(line).toHaveCSS('font-size', size)
     await expect(line).toHaveCSS('text-align', align)
   }
-  const qr = receipt.locator('.qr-code img')
+  const qr = receipt.getByRole('img', { name: SELF_PAY })
   await expect(qr).toBeVisible()
   // 240 of the paper's 384 dots, on a ticket 400 dots wide with its margins
   const [qrBox, paperBox] = [await qr.boundingBox(), await receipt.boundingBox()]
   expect(qrBox!.width / paperBox!.width).toBeCloseTo(240 / 400, 2)
-  expect(await page.evaluate(() => window.device.decodeImage('.receipt .qr-code img'))).toEqual({ result: SELF_PAY, scanType: 'QR_CODE' })
+  expect(await page.evaluate((address) => window.device.decodeImage(`section[aria-label="小票"] img[alt="${address}"]`), SELF_PAY)).toEqual({ result: SELF_PAY, scanType: 'QR_CODE' })
   expect(await page.evaluate(() => window.handheldSimulator!.printed.map((ticket) => ticket.length))).toEqual([6])
 
   // "打印" hands the system print dialog the paper alone.

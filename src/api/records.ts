@@ -1,11 +1,8 @@
 // Records of the parking-management server, shared by the app and the reference server
 // (the server imports them type-only, so the two cannot drift apart).
+import type { Reply } from '../util/request'
 
-/** Reply envelope of every call. Extra top-level fields depend on the call. */
-export interface Reply {
-  code?: number
-  msg?: string | null
-}
+export type { Reply }
 
 export interface DataReply<T> extends Reply {
   data: T

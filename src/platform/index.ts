@@ -2,10 +2,10 @@
 // overlays) behind dynamic imports, so creating the platform costs the first screen little.
 import type { Platform } from './types'
 import { createAndroidRuntime } from './android'
-import { createLocalFiles } from '../base/web/localFiles'
+import { createLocalFiles } from './localFiles'
 import { createPayment } from './payment'
 import { createPushService } from './push'
-import { createQrRenderer } from '../base/web/qr'
+import { createQrRenderer } from './qr'
 import { createRsa } from './rsa'
 import { createScanner } from './scanner'
 import { createTransfer } from './transfer'

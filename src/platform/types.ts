@@ -1,8 +1,5 @@
-// Contracts of the platform services the app uses. Browser implementations live beside this file,
-// or below in base/web where the device plug-ins' stand-ins use them too; a native bridge may
-// replace any of them.
-import type { LocalFiles } from '../base/web/localFiles'
-import type { QrLevel, QrRenderer } from '../base/web/qr'
+// Contracts of the platform services the app uses. Browser implementations live beside this file;
+// a native bridge may replace any of them.
 
 /** What a push message carries to the app: the text it speaks. */
 export interface PushMessage {
@@ -49,7 +46,13 @@ export interface CodeScanner {
   scan(options?: { onlyFromCamera?: boolean }): Promise<ScanResult>
 }
 
-export type { QrLevel, QrRenderer }
+export type QrLevel = 'L' | 'M' | 'Q' | 'H'
+
+/** QR codes drawn on screen. */
+export interface QrRenderer {
+  /** A PNG data URL of the code. */
+  toDataURL(text: string, options?: { level?: QrLevel; size?: number }): Promise<string>
+}
 
 export interface PushService {
   clientId(): string
@@ -77,7 +80,15 @@ export interface AndroidRuntime {
   quit(): void
 }
 
-export type { LocalFiles }
+/** Local files of the app (photos, downloads); a path looks like "/local/<name>". */
+export interface LocalFiles {
+  /** Saves a blob under a new local path and gives back that path (without a scheme). */
+  save(blob: Blob, suggestedName: string): Promise<string>
+  /** Reads a local file back; accepts the path with or without "file://". */
+  read(path: string): Promise<Blob | null>
+  /** An address an <img> can show for a local path. */
+  displayUrl(path: string): Promise<string>
+}
 
 export interface UploadResult {
   statusCode: number

@@ -1,9 +1,14 @@
 // The client layer over fetch: joins paths to the base URL, adds the bearer token, and turns the
 // server's reply envelope into a result, a failure with a toast, or a forced logout. Whether the
 // server could be reached at all goes to the shell, which shows it once for every screen.
-import type { Reply } from '../api/records'
 import type { Ui } from '../platform/types'
 import { withQuery, type Query } from './query'
+
+/** Reply envelope of every call. Extra top-level fields depend on the call. */
+export interface Reply {
+  code?: number
+  msg?: string | null
+}
 
 export interface Http {
   get<T extends Reply = Reply>(path: string, query?: Query): Promise<T>

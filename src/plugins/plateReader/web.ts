@@ -1,7 +1,7 @@
 // The plate reader in a browser. A plate queued in the device simulator is read at once (or ends
 // an open viewfinder); otherwise the viewfinder shows the camera and takes the plate as typed in.
 import type { PlateOptions, PlateReader, PlateResult } from './definitions'
-import { createLocalFiles } from '../../base/web/localFiles'
+import { createLocalFiles } from '../../platform/localFiles'
 import { mountOverlay } from '../../base/web/overlay'
 import { drawnPlatePicture } from './platePicture'
 import { simulatedPlates, type SimulatedPlate } from '../../base/simulator'

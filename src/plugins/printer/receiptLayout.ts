@@ -4,7 +4,7 @@
 //   printBarCode(content, align, symbology, width, height, text): bar width in dots (narrowed to
 //     fit the paper), height in steps of 4 dots, text 0 none, 1 above, 2 below, 3 both; always Code 128
 //   printBitmap(align, density, base64Png): density darkens the paper print, not the preview
-import type { QrLevel } from '../../base/web/qr'
+import type { QrLevel } from '../../platform/types'
 import type { PrinterCall } from '../../base/simulator'
 
 export const PAPER_DOTS = 384

@@ -5,7 +5,7 @@ import { webPlateReader } from '../../../src/plugins/plateReader/web'
 import { handheldSimulator as simulator, installSimulator } from '../../../src/base/simulator'
 import { createScanner, ScanCancelledError } from '../../../src/platform/scanner'
 import { createAndroidRuntime } from '../../../src/platform/android'
-import { createLocalFiles } from '../../../src/base/web/localFiles'
+import { createLocalFiles } from '../../../src/platform/localFiles'
 import { createPushService } from '../../../src/platform/push'
 
 const options: PlateOptions = { interval: 200, showText: false, openFlash: false, autoFocus: true, saveImage: false, accuracy: 0.6, quality: 20 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createAndroidRuntime } from '../../../src/platform/android'
-import { createLocalFiles } from '../../../src/base/web/localFiles'
+import { createLocalFiles } from '../../../src/platform/localFiles'
 import { describeDevice } from '../../../src/platform/web/deviceInfo'
 
 const CAMERA = 'android.permission.CAMERA'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createLocalFiles } from '../../../src/base/web/localFiles'
+import { createLocalFiles } from '../../../src/platform/localFiles'
 import { createTransfer, TRANSFER_TIMEOUT_MS } from '../../../src/platform/transfer'
 
 const files = createLocalFiles()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createLocalFiles } from '../../../../src/base/web/localFiles'
+import { createLocalFiles } from '../../../src/platform/localFiles'
 
 const files = createLocalFiles()
 

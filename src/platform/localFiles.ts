@@ -1,15 +1,7 @@
 // Local files of the app (photos, downloads), kept in the browser's storage so that they survive a
 // restart. A path looks like "/local/<name>"; "file://" in front of it is accepted when reading.
 import { openBlobStore, type BlobStore } from './blobStores'
-
-export interface LocalFiles {
-  /** Saves a blob under a new local path and gives back that path (without a scheme). */
-  save(blob: Blob, suggestedName: string): Promise<string>
-  /** Reads a local file back; accepts the path with or without "file://". */
-  read(path: string): Promise<Blob | null>
-  /** An address an <img> can show for a local path. */
-  displayUrl(path: string): Promise<string>
-}
+import type { LocalFiles } from './types'
 
 const FOLDER = '/local/'
 
