@@ -10,7 +10,9 @@ declare module 'autocannon' {
     }
     interface Stats {
       average: number
+      p50: number
       p99: number
+      p99_9: number
     }
     interface Result {
       requests: Stats

@@ -80,6 +80,9 @@ export interface ServerOptions {
 
 const devPrivateKeyFile = fileURLToPath(new URL('./keys/dev-login-private.pem', import.meta.url))
 
+/** Connections the kernel may hold waiting to be accepted (the operating system's own cap still applies). */
+export const LISTEN_BACKLOG = 511
+
 export const DEFAULT_DEMO_PASSWORD = 'demo1234'
 
 export function resolveOptions(partial: Partial<ServerOptions> = {}): ServerOptions {

@@ -44,7 +44,7 @@ export const STAY_SELECT = `
   JOIN spaces sp ON sp.id = st.space_id
   LEFT JOIN users u ON u.id = st.enter_user_id`
 
-export function toVehicleRow(s: StayRecord, now: number, pricing: Pricing, leaveTimeOfPresent = false): VehicleRow {
+export function toVehicleRow(s: StayRecord, now: number, pricing: Pricing, leaveTimeOfPresent = false) {
   const formatTime = pricing.calendar.format
   const end = s.leaveAt ?? now
   return {
@@ -64,7 +64,7 @@ export function toVehicleRow(s: StayRecord, now: number, pricing: Pricing, leave
     carStatus: s.carStatus,
     payStatus: s.payStatus,
     payType: s.payType,
-  }
+  } satisfies VehicleRow
 }
 
 export interface StayFilter {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { requireTokens } from '../http/auth'
+import { fileReply, requireReplySchemas } from '../http/replies'
 import { accessRoutes } from './access'
 import { accountRoutes } from './account'
 import { fileRoutes } from './files'
@@ -20,6 +21,7 @@ async function dropEmptyQuery(request: FastifyRequest) {
 /** Every group of calls under /api, each behind a token unless it declares itself public. */
 export async function apiRoutes(api: FastifyInstance, ctx: AppContext) {
   requireTokens(api, ctx.sessions, ctx.securityEvent)
+  requireReplySchemas(api)
   api.addHook('preValidation', dropEmptyQuery)
   const opts = { ctx }
   await api.register(accessRoutes, opts)
@@ -33,6 +35,6 @@ export async function apiRoutes(api: FastifyInstance, ctx: AppContext) {
   if (ctx.options.simulator !== 'off') await api.register(simulatorRoutes, opts)
   if (ctx.options.benchConstantReply !== undefined) {
     const constant = Buffer.from(ctx.options.benchConstantReply)
-    api.get('/bench/constant', async (_request, reply) => reply.type('application/json; charset=utf-8').send(constant))
+    api.get('/bench/constant', { schema: { response: { 200: fileReply } } }, async (_request, reply) => reply.type('application/json; charset=utf-8').send(constant))
   }
 }

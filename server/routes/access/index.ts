@@ -1,24 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { LoginBody as AppLoginBody, RegisterBody as AppRegisterBody } from '../../../src/api/records'
 import type { AppContext } from '../../context'
 import { checkPassword, hashPassword, passwordProblem } from '../../domain/access/passwords'
 import { LOGIN_REFUSED, Refusal, refuse } from '../../domain/refusal'
 import { bearerToken, currentUser } from '../../http/auth'
 import { perAddressPerMinute } from '../../http/rateLimits'
+import { captchaReply, infoReply, loginReply, okReply } from '../../http/replies'
 import { ok } from '../../http/reply'
-import { text } from '../../http/schemas'
+import { accepts, text } from '../../http/schemas'
 import { renderCaptcha } from '../../domain/access/captchaImage'
 import { beginCountedCheck } from '../../domain/access/countedCheck'
-
-interface LoginBody {
-  username: string
-  password: string
-  uuid: string
-  code: string
-}
-
-interface RegisterBody extends LoginBody {
-  confirmPassword: string
-}
 
 interface UserRow {
   id: number
@@ -31,11 +22,17 @@ const credentials = {
   password: text(512),
   uuid: text(64),
   code: text(16),
-} as const
+}
+
+// What the app sends must pass: held to its request records at compile time.
+const LoginBody = accepts<AppLoginBody>()(Type.Object(credentials))
+const RegisterBody = accepts<AppRegisterBody>()(
+  Type.Object({ ...credentials, password: text(64), confirmPassword: text(64) }),
+)
 
 const USERNAME_RULE = /^[\p{L}\p{N}_]{2,20}$/u
 
-export const accessRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const accessRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const findUser = ctx.db.prepare('SELECT id, password_hash AS passwordHash, status FROM users WHERE username = ?')
   const insertUser = ctx.db.prepare(
     "INSERT INTO users (username, nick_name, password_hash, sex, created_at) VALUES (?, ?, ?, '0', ?)",
@@ -49,17 +46,14 @@ export const accessRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
   }
 
   const captchaLimit = perAddressPerMinute(ctx.options.captchasPerMinute, () => new Refusal('获取验证码过于频繁，请稍后再试'))
-  app.get('/captchaImage', { config: { ...publicRoute, ...captchaLimit } }, async (request) => {
+  app.get('/captchaImage', { config: { ...publicRoute, ...captchaLimit }, schema: { response: { 200: captchaReply } } }, async (request) => {
     const { uuid, code } = ctx.captchas.issue(request.ip)
     return ok({ captchaOnOff: true, uuid, img: renderCaptcha(code).toString('base64') })
   })
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login',
-    {
-      config: publicRoute,
-      schema: { body: { type: 'object', required: ['username', 'password', 'uuid', 'code'], properties: credentials } },
-    },
+    { config: publicRoute, schema: { body: LoginBody, response: { 200: loginReply } } },
     async (request) => {
       const { username, password, uuid, code } = request.body
       checkCaptcha(uuid, code)
@@ -76,7 +70,7 @@ export const accessRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     },
   )
 
-  app.get('/getInfo', async (request) => {
+  app.get('/getInfo', { schema: { response: { 200: infoReply } } }, async (request) => {
     const u = currentUser(request)
     return ok({
       user: { userId: u.id, userName: u.username, nickName: u.nickName, avatar: u.avatar, sex: u.sex },
@@ -86,7 +80,7 @@ export const accessRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
   })
 
   // The token dies here and now, not when it expires; the handheld's push socket of this session goes with it.
-  app.post('/logout', async (request) => {
+  app.post('/logout', { schema: { response: { 200: okReply() } } }, async (request) => {
     const user = currentUser(request)
     ctx.sessions.revokeToken(bearerToken(request)!)
     ctx.push.closeRevoked(user.id)
@@ -94,18 +88,9 @@ export const accessRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     return { code: 200, msg: '退出成功' }
   })
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/register',
-    {
-      config: publicRoute,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password', 'confirmPassword', 'uuid', 'code'],
-          properties: { ...credentials, password: text(64), confirmPassword: text(64) },
-        },
-      },
-    },
+    { config: publicRoute, schema: { body: RegisterBody, response: { 200: okReply() } } },
     async (request) => {
       const { username, password, confirmPassword, uuid, code } = request.body
       checkCaptcha(uuid, code)

@@ -1,29 +1,27 @@
-import type { FastifyPluginAsync } from 'fastify'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { ChangeStatusBody } from '../../../src/api/records'
 import { beginCountedCheck } from '../../domain/access/countedCheck'
 import type { AppContext } from '../../context'
 import { checkPassword, hashPassword, passwordProblem } from '../../domain/access/passwords'
 import { refuse } from '../../domain/refusal'
 import { bearerToken, currentUser } from '../../http/auth'
+import { okReply } from '../../http/replies'
 import { ok } from '../../http/reply'
-import { text } from '../../http/schemas'
+import { accepts, enumOf, text } from '../../http/schemas'
 
-export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+const PasswordChange = Type.Object({ oldPassword: text(64), newPassword: text(64) })
+
+const StatusChange = accepts<ChangeStatusBody>()(Type.Object({ status: enumOf(['1']), userId: Type.Integer() }))
+
+export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const passwordOf = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck()
   const setPassword = ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
   const deregister = ctx.db.prepare("UPDATE users SET status = '1' WHERE id = ?")
 
   // The passwords come as query parameters (the app's contract); query strings are never logged.
-  app.put<{ Querystring: { oldPassword: string; newPassword: string } }>(
+  app.put(
     '/system/user/profile/updatePwd',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['oldPassword', 'newPassword'],
-          properties: { oldPassword: text(64), newPassword: text(64) },
-        },
-      },
-    },
+    { schema: { querystring: PasswordChange, response: { 200: okReply() } } },
     async (request) => {
       const user = currentUser(request)
       const { oldPassword, newPassword } = request.query
@@ -49,17 +47,9 @@ export const accountRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     },
   )
 
-  app.put<{ Body: { status: string; userId: number } }>(
+  app.put(
     '/system/user/changeStatus',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['status', 'userId'],
-          properties: { status: { type: 'string', enum: ['1'] }, userId: { type: 'integer' } },
-        },
-      },
-    },
+    { schema: { body: StatusChange, response: { 200: okReply() } } },
     async (request) => {
       const user = currentUser(request)
       if (request.body.userId !== user.id) refuse('只能注销自己的账号', 403)

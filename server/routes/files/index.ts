@@ -3,10 +3,10 @@ import { createReadStream } from 'node:fs'
 import { stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
-import type { FastifyPluginAsync } from 'fastify'
-import type { UploadReply } from '../../../src/api/records'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../../context'
 import { refuse } from '../../domain/refusal'
+import { fileReply, okReply, uploadReply } from '../../http/replies'
 import { OK_MSG } from '../../http/reply'
 
 const IMAGE_KINDS = [
@@ -26,11 +26,11 @@ const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 export const isUploadPath = (path: string) => path.startsWith('/uploads/') && STORED_NAME.test(path.slice('/uploads/'.length))
 
 /** Photos: judged by their bytes, not their name or declared type, and stored under random names. */
-export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const fileRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const limitMb = Math.round(ctx.options.uploadLimitBytes / 1024 / 1024)
   await app.register(multipart, { limits: { fileSize: ctx.options.uploadLimitBytes, files: 1, fields: 10, parts: 11 } })
 
-  app.post('/common/upload', async (request): Promise<UploadReply> => {
+  app.post('/common/upload', { schema: { response: { 200: uploadReply } } }, async (request) => {
     const part = await request.file()
     if (!part || part.fieldname !== 'file') return refuse('请选择要上传的图片')
     const bytes = await part.toBuffer().catch(() => refuse(`图片不能超过${limitMb}MB`))
@@ -42,7 +42,8 @@ export const fileRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
   })
 
   // Served without a token (an image tag sends none); the random names are not guessable.
-  app.get<{ Params: { name: string } }>('/uploads/:name', { config: { public: true } }, async (request, reply) => {
+  const photo = { params: Type.Object({ name: Type.String() }), response: { 200: fileReply, 404: okReply() } }
+  app.get('/uploads/:name', { config: { public: true }, schema: photo }, async (request, reply) => {
     const { name } = request.params
     const file = join(ctx.uploadsDir, name)
     if (!STORED_NAME.test(name) || !(await stat(file).then((s) => s.isFile(), () => false))) {

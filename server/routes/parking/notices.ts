@@ -1,10 +1,23 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { NoticeRow } from '../../../src/api/records'
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../../context'
 import { yuan } from '../../domain/fees'
 import { currentUser } from '../../http/auth'
+import { listReply, noticeRow, noticeType } from '../../http/replies'
 import { list } from '../../http/reply'
-import { ascending, offsetOf, paging, type Paging } from '../../http/schemas'
+import { ascending, byId, offsetOf, paging } from '../../http/schemas'
+
+type NoticeRow = Static<typeof noticeRow>
+
+const noticeList = {
+  querystring: Type.Object({
+    ...paging,
+    ...byId,
+    type: Type.Optional(noticeType),
+    isQueryNow: Type.Optional(Type.Boolean()),
+    reasonable: Type.Optional(Type.Boolean()),
+  }),
+  response: { 200: listReply(noticeRow) },
+}
 
 interface NoticeRecord {
   id: number
@@ -26,26 +39,13 @@ const noticeSql = (dir: 'ASC' | 'DESC') => `
   FROM notices WHERE ${WHERE}
   ORDER BY id ${dir} LIMIT @limit OFFSET @offset`
 
-export const noticeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const noticeRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const notices = { ASC: ctx.db.prepare(noticeSql('ASC')), DESC: ctx.db.prepare(noticeSql('DESC')) }
   const count = ctx.db.prepare(`SELECT COUNT(*) FROM notices WHERE ${WHERE}`).pluck()
 
-  app.get<{ Querystring: Paging & { type?: string } }>(
+  app.get(
     '/car/bCarNotice/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...paging,
-            type: { type: 'string', enum: ['车辆驶入', '车辆驶出', '车主缴费'] },
-            isQueryNow: { type: 'boolean' },
-            reasonable: { type: 'boolean' },
-            orderByColumn: { type: 'string', enum: ['id'] },
-          },
-        },
-      },
-    },
+    { schema: noticeList },
     async (request) => {
       const q = request.query
       const filter = { type: q.type ?? null, userId: currentUser(request).id }

@@ -1,11 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { CardTypeRow, ParkRow } from '../../../src/api/records'
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../../context'
 import { currentUser } from '../../http/auth'
+import { cardTypeRow, listReply, parkRow } from '../../http/replies'
 import { list } from '../../http/reply'
-import { ascending, offsetOf, paging, text, type Paging } from '../../http/schemas'
+import { ascending, byId, offsetOf, paging, text } from '../../http/schemas'
 
-export const parkRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+const parkList = { querystring: Type.Object({ ...paging, ...byId }), response: { 200: listReply(parkRow) } }
+const cardTypeList = { querystring: Type.Object({ ...paging, type: Type.Optional(text(16)) }), response: { 200: listReply(cardTypeRow) } }
+
+export const parkRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   // Only the car parks the account is assigned to: an unassigned account gets an empty list.
   const assigned = (dir: 'ASC' | 'DESC') => `
     SELECT p.id, p.name AS parkName FROM parks p JOIN park_assignments a ON a.park_id = p.id AND a.user_id = ?
@@ -16,24 +19,24 @@ export const parkRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     SELECT name AS monthCardType FROM vehicle_types WHERE (@kind IS NULL OR kind = @kind) ORDER BY id LIMIT @limit OFFSET @offset`)
   const typeCount = ctx.db.prepare('SELECT COUNT(*) FROM vehicle_types WHERE (@kind IS NULL OR kind = @kind)').pluck()
 
-  app.get<{ Querystring: Paging }>(
+  app.get(
     '/car/bCarPark/list',
-    { schema: { querystring: { type: 'object', properties: { ...paging, orderByColumn: { type: 'string', enum: ['id'] } } } } },
+    { schema: parkList },
     async (request) => {
       const q = request.query
       const stmt = ascending(q, false) ? parks.asc : parks.desc
       const userId = currentUser(request).id
-      return list(stmt.all(userId, q.pageSize, offsetOf(q)) as ParkRow[], parkCount.get(userId) as number)
+      return list(stmt.all(userId, q.pageSize, offsetOf(q)) as Static<typeof parkRow>[], parkCount.get(userId) as number)
     },
   )
 
-  app.get<{ Querystring: Paging & { type?: string } }>(
+  app.get(
     '/car/bMonthCardType/list',
-    { schema: { querystring: { type: 'object', properties: { ...paging, type: text(16) } } } },
+    { schema: cardTypeList },
     async (request) => {
       const q = request.query
       const kind = q.type ?? null
-      const rows = types.all({ kind, limit: q.pageSize, offset: offsetOf(q) }) as CardTypeRow[]
+      const rows = types.all({ kind, limit: q.pageSize, offset: offsetOf(q) }) as Static<typeof cardTypeRow>[]
       return list(rows, typeCount.get({ kind }) as number)
     },
   )

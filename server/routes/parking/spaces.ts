@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../../context'
 import { requirePark } from '../../domain/assignments'
 import { isPlateShape } from '../../domain/plates'
@@ -6,30 +6,45 @@ import { refuse } from '../../domain/refusal'
 import { isUploadPath } from '../files'
 import { currentUser } from '../../http/auth'
 import { data, list, ok } from '../../http/reply'
-import { ascending, looseInt, offsetOf, paging, plate, text, type Paging } from '../../http/schemas'
+import { dataReply, listReply, okReply, spaceRow } from '../../http/replies'
+import { ascending, byId, enteredPlate, looseInt, nullable, offsetOf, paging, plate, text } from '../../http/schemas'
 import { requestScope } from '../../http/scope'
 import { createSpaceList } from './spaceList'
 
-interface SpaceQuery extends Paging {
-  parkId?: number
-  parkSpaceName?: string
-  carNumber?: string
-  carStatus?: number
-  queryWaitSpace?: boolean
-  queryNoUseSpace?: boolean
+const spaceList = {
+  querystring: Type.Object({
+    ...paging,
+    ...byId,
+    parkId: Type.Optional(Type.Integer()),
+    parkSpaceName: Type.Optional(text(32)),
+    carNumber: Type.Optional(plate),
+    carStatus: Type.Optional(Type.Integer()),
+    queryWaitSpace: Type.Optional(Type.Boolean()),
+    queryNoUseSpace: Type.Optional(Type.Boolean()),
+  }),
+  response: { 200: listReply(spaceRow) },
 }
 
-interface EntryBody {
-  id: number
-  parkId?: number | null
-  carNumber: string
-  carType?: string | null
-  carNumberImage?: string | null
+const waitingCount = {
+  querystring: Type.Object({ parkId: Type.Optional(Type.Integer()) }),
+  response: { 200: dataReply(Type.Integer()) },
 }
 
-export const spaceRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const spaceList = createSpaceList(ctx.db, ctx.now, ctx.options.listCacheMs)
-  const waitingCount = ctx.db
+// The app's own record sends the ids as text: they are taken as numbers.
+const entry = {
+  body: Type.Object({
+    id: Type.Integer(),
+    parkId: Type.Optional(looseInt),
+    carNumber: enteredPlate,
+    carType: Type.Optional(nullable(text(32))),
+    carNumberImage: Type.Optional(nullable(text(128))),
+  }),
+  response: { 200: okReply() },
+}
+
+export const spaceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const spaces = createSpaceList(ctx.db, ctx.now, ctx.options.listCacheMs)
+  const waiting = ctx.db
     .prepare(`
       SELECT COUNT(*) FROM spaces sp
       WHERE sp.park_id = ? AND sp.sensor_occupied = 1
@@ -37,31 +52,15 @@ export const spaceRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
     .pluck()
   const vehicleType = ctx.db.prepare('SELECT 1 FROM vehicle_types WHERE name = ?').pluck()
 
-  app.get<{ Querystring: SpaceQuery }>(
+  app.get(
     '/car/bCarParkSpace/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...paging,
-            parkId: { type: 'integer' },
-            parkSpaceName: text(32),
-            carNumber: plate,
-            carStatus: { type: 'integer' },
-            queryWaitSpace: { type: 'boolean' },
-            queryNoUseSpace: { type: 'boolean' },
-            orderByColumn: { type: 'string', enum: ['id'] },
-          },
-        },
-      },
-    },
+    { schema: spaceList },
     async (request, reply) => {
       const q = request.query
       // The app asks without a car park only when there is none to choose.
       if (q.parkId === undefined) return list([], 0)
       requirePark(requestScope(ctx, request), q.parkId)
-      const body = spaceList({
+      const body = spaces({
         userId: currentUser(request).id,
         parkId: q.parkId,
         name: q.parkSpaceName ?? null,
@@ -73,39 +72,26 @@ export const spaceRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, 
         limit: q.pageSize,
         offset: offsetOf(q),
       })
-      return reply.type('application/json; charset=utf-8').send(body)
+      // The prepared bytes of this reply, sent as they are.
+      return reply.type('application/json; charset=utf-8').send(body as never)
     },
   )
 
-  app.get<{ Querystring: { parkId?: number } }>(
+  app.get(
     '/car/bCarParkSpace/getWaitSpaceNum',
-    { schema: { querystring: { type: 'object', properties: { parkId: { type: 'integer' } } } } },
+    { schema: waitingCount },
     // Without a car park (none exists or none is assigned yet) nothing waits: the board asks on every showing.
     async (request) => {
       const { parkId } = request.query
       if (parkId === undefined) return data(0)
       requirePark(requestScope(ctx, request), parkId)
-      return data(waitingCount.get(parkId) as number)
+      return data(waiting.get(parkId) as number)
     },
   )
 
-  app.post<{ Body: EntryBody }>(
+  app.post(
     '/car/bCarParkSpace/confirmEnter',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'carNumber'],
-          properties: {
-            id: { type: 'integer' },
-            parkId: looseInt,
-            carNumber: { ...plate, minLength: 1 },
-            carType: { type: ['string', 'null'], maxLength: 32 },
-            carNumberImage: { type: ['string', 'null'], maxLength: 128 },
-          },
-        },
-      },
-    },
+    { schema: entry },
     async (request) => {
       const b = request.body
       // Normalised by its schema; only the shapes plates really have are taken in.

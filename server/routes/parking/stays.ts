@@ -1,8 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { ArrearsInfo } from '../../../src/api/records'
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../../context'
 import { MONTH_CARD_USER, yuan } from '../../domain/fees'
-import { createExitFees, type ShownStay } from '../../domain/exitFees'
+import { createExitFees } from '../../domain/exitFees'
 import type { Owing } from '../../domain/owing'
 import { PAY_CASH, PAY_MONTH_CARD } from '../../domain/parkingOps'
 import { requirePark } from '../../domain/assignments'
@@ -10,24 +9,43 @@ import { refuse } from '../../domain/refusal'
 import { STAY_ORDER_FIELDS, toVehicleRow, type StayRecord } from '../../domain/stays'
 import { currentUser } from '../../http/auth'
 import { data, list, ok } from '../../http/reply'
-import { ascending, looseInt, offsetOf, paging, plate, type Paging } from '../../http/schemas'
+import { arrearsInfo, dataReply, listReply, okReply, vehicleRow } from '../../http/replies'
+import { ascending, enumOf, looseInt, nullable, offsetOf, paging, plate, text } from '../../http/schemas'
 import { requestScope } from '../../http/scope'
 
-interface StayQuery extends Paging {
-  carNumber?: string
-  carStatus?: number
-  payStatus?: number
-  isEnter?: boolean
-  orderByColumn?: string
+const zeroOrOne = Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1] })
+
+const stayList = {
+  querystring: Type.Object({
+    ...paging,
+    carNumber: Type.Optional(plate),
+    carStatus: Type.Optional(zeroOrOne),
+    payStatus: Type.Optional(zeroOrOne),
+    isEnter: Type.Optional(Type.Boolean()),
+    reasonable: Type.Optional(Type.Boolean()),
+    orderByColumn: Type.Optional(enumOf(STAY_ORDER_FIELDS)),
+  }),
+  response: { 200: listReply(vehicleRow) },
 }
 
-interface LeaveBody extends ShownStay {
-  id?: number | null
-  carNumber: string
-  isLeave?: boolean | null
-  carStatus?: number | null
-  payStatus?: number | null
-  payType?: number | null
+const arrears = {
+  querystring: Type.Object({ carNumber: plate }),
+  response: { 200: dataReply(arrearsInfo) },
+}
+
+const leave = {
+  body: Type.Object({
+    id: Type.Optional(looseInt),
+    carNumber: plate,
+    isLeave: Type.Optional(nullable(Type.Boolean())),
+    carStatus: Type.Optional(looseInt),
+    payStatus: Type.Optional(looseInt),
+    payType: Type.Optional(looseInt),
+    // What the exit screen showed (see exitFees).
+    leaveTime: Type.Optional(nullable(text(32))),
+    parkFee: Type.Optional(nullable(Type.Number())),
+  }),
+  response: { 200: okReply() },
 }
 
 function tipOf(owing: Owing): string | null {
@@ -37,28 +55,13 @@ function tipOf(owing: Owing): string | null {
   return `该车辆有${owing.ended.length}笔欠费未缴，合计${yuan(fen)}元，请及时缴纳`
 }
 
-export const stayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const stayRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { stays, ops } = ctx
   const exitFees = createExitFees(ctx.db, ops, ctx.pricing, ctx.now)
 
-  app.get<{ Querystring: StayQuery }>(
+  app.get(
     '/car/bCarManager/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            ...paging,
-            carNumber: plate,
-            carStatus: { type: 'integer', enum: [0, 1] },
-            payStatus: { type: 'integer', enum: [0, 1] },
-            isEnter: { type: 'boolean' },
-            reasonable: { type: 'boolean' },
-            orderByColumn: { type: 'string', enum: STAY_ORDER_FIELDS },
-          },
-        },
-      },
-    },
+    { schema: stayList },
     async (request) => {
       const q = request.query
       const filter = {
@@ -77,13 +80,9 @@ export const stayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     },
   )
 
-  app.get<{ Querystring: { carNumber: string } }>(
+  app.get(
     '/car/bCarManager/getNoPayCar',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['carNumber'], properties: { carNumber: plate } },
-      },
-    },
+    { schema: arrears },
     async (request) => {
       const plateNo = request.query.carNumber
       const scope = requestScope(ctx, request)
@@ -91,7 +90,7 @@ export const stayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
       const now = ctx.now()
       const latest = owing.ended[0] ?? stays.latestEnded(plateNo)
       const leaveCar = latest && scope.has(latest.parkId) ? latest : undefined
-      const info: ArrearsInfo = {
+      const info: Static<typeof arrearsInfo> = {
         // The present stay is priced as if it ended now, so it carries that as its leave time.
         noLeaveCar: owing.present ? toVehicleRow(owing.present, now, ctx.pricing, true) : null,
         leaveCar: leaveCar ? toVehicleRow(leaveCar, now, ctx.pricing) : null,
@@ -103,26 +102,9 @@ export const stayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     },
   )
 
-  app.post<{ Body: LeaveBody }>(
+  app.post(
     '/car/bCarManager/confirmLeave',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['carNumber'],
-          properties: {
-            id: looseInt,
-            carNumber: plate,
-            isLeave: { type: ['boolean', 'null'] },
-            carStatus: looseInt,
-            payStatus: looseInt,
-            payType: looseInt,
-            leaveTime: { type: ['string', 'null'], maxLength: 32 },
-            parkFee: { type: ['number', 'null'] },
-          },
-        },
-      },
-    },
+    { schema: leave },
     async (request) => {
       const b = request.body
       const present: StayRecord = stays.presentOfPlate(b.carNumber) ?? refuse('车辆已驶离，请刷新')

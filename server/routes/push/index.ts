@@ -1,26 +1,26 @@
-import type { FastifyPluginAsync } from 'fastify'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { AppDeptBody } from '../../../src/api/records'
 import type { AppContext } from '../../context'
 import { currentUser } from '../../http/auth'
+import { okReply } from '../../http/replies'
 import { ok } from '../../http/reply'
+import { accepts } from '../../http/schemas'
 import { CLOSE_UNAUTHORIZED } from '../../domain/push/hub'
 
-const clientIdSchema = { type: 'string', minLength: 1, maxLength: 128 } as const
+const PushClient = accepts<AppDeptBody>()(
+  Type.Object({
+    clientId: Type.String({ minLength: 1, maxLength: 128 }),
+    phoneDetail: Type.Optional(Type.String({ maxLength: 200 })),
+  }),
+)
 
 /** A query value given once, as text of a sane length; a repeated parameter arrives as a list and is refused. */
 const single = (value: unknown): value is string => typeof value === 'string' && value.length > 0 && value.length <= 128
 
-export const pushRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  app.post<{ Body: { clientId: string; phoneDetail?: string } }>(
+export const pushRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  app.post(
     '/car/bAppDept/insertAppDept',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['clientId'],
-          properties: { clientId: clientIdSchema, phoneDetail: { type: 'string', maxLength: 200 } },
-        },
-      },
-    },
+    { schema: { body: PushClient, response: { 200: okReply() } } },
     async (request) => {
       const user = currentUser(request)
       try {

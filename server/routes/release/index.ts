@@ -1,7 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { ReleaseConfig } from '../../../src/api/records'
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../../context'
+import { dataReply, fileReply, okReply, releaseConfig } from '../../http/replies'
 import { data } from '../../http/reply'
+import { nullable } from '../../http/schemas'
 
 interface ReleaseRow {
   versionName: string
@@ -17,16 +18,16 @@ export const LATEST_PACKAGE = 'app-release.apk'
 const PACKAGE_BYTES = Buffer.alloc(256 * 1024, 'YIBOTONG-DEMO-PACKAGE ')
 
 /** The newest app release, and its package download. */
-export const releaseRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const releaseRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const latest = ctx.db.prepare(`
     SELECT version_name AS versionName, version_code AS versionCode, remark, file_name AS fileName
     FROM releases ORDER BY version_code DESC LIMIT 1`)
   const byFile = ctx.db.prepare('SELECT 1 FROM releases WHERE file_name = ?').pluck()
 
   // The address comes from the settings: a request's Host header could send handhelds anywhere.
-  app.get('/system/config/7', async () => {
+  app.get('/system/config/7', { schema: { response: { 200: dataReply(nullable(releaseConfig)) } } }, async () => {
     const r = latest.get() as ReleaseRow | undefined
-    const config: ReleaseConfig | null = r
+    const config: Static<typeof releaseConfig> | null = r
       ? {
           configName: `${r.versionName}&${r.versionCode}`,
           configValue: `${ctx.options.publicUrl}/api/download/${encodeURIComponent(r.fileName)}`,
@@ -36,7 +37,11 @@ export const releaseRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     return data(config)
   })
 
-  app.get<{ Params: { file: string } }>('/download/:file', { config: { public: true } }, async (request, reply) => {
+  const download = {
+    params: Type.Object({ file: Type.String() }),
+    response: { 200: fileReply, 404: okReply() },
+  }
+  app.get('/download/:file', { config: { public: true }, schema: download }, async (request, reply) => {
     const file = request.params.file
     const known = file === LATEST_PACKAGE ? latest.get() !== undefined : byFile.get(file) === 1
     if (!known) return reply.code(404).send({ code: 404, msg: '安装包不存在' })

@@ -1,31 +1,32 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import type { FastifyPluginAsync } from 'fastify'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../../context'
 import { yuan } from '../../domain/fees'
 import { refuse } from '../../domain/refusal'
 import type { StayRecord } from '../../domain/stays'
 import { perAddressPerMinute } from '../../http/rateLimits'
+import { okReply, requireReplySchemas } from '../../http/replies'
 import { ok } from '../../http/reply'
 import { chargeProperties, plate } from '../../http/schemas'
 import { renderSelfPay, selfPayHeaders } from './page'
-
-interface PayBody {
-  authCode: string
-  carManagerIds: number[]
-  total: number
-}
 
 /** 18 digits from 13, not ending in 9: the simulated provider pays it at once. */
 const immediateCode = () =>
   '13' + Array.from({ length: 15 }, () => randomInt(0, 10)).join('') + String(randomInt(0, 9))
 
-const plateParam = { type: 'object', properties: { plate } } as const
+const plateParam = Type.Object({ plate })
+
+/** The page itself: HTML, never serialised. */
+const page = { params: plateParam, response: { 200: Type.String() } }
+
+const payment = { params: plateParam, body: Type.Object(chargeProperties), response: { 200: okReply() } }
 
 /** The driver's self-payment page, reached without a token from the ticket's QR code. */
-export const selfPayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const selfPayRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  requireReplySchemas(app)
   const tooMany = () => Object.assign(new Error('请求过于频繁，请稍后再试'), { statusCode: 429 })
   const pageLimit = perAddressPerMinute(ctx.options.selfPayPagesPerMinute, tooMany)
-  app.get<{ Params: { plate: string } }>('/:plate', { schema: { params: plateParam }, config: pageLimit }, async (request, reply) => {
+  app.get('/:plate', { schema: page, config: pageLimit }, async (request, reply) => {
     const carNumber = request.params.plate
     const owing = ctx.ops.owing(carNumber)
     const toPay = [owing.present, ...owing.ended].filter((s): s is StayRecord => s !== undefined && owing.fees.has(s.id))
@@ -50,18 +51,9 @@ export const selfPayRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     return reply.type('text/html; charset=utf-8').headers(selfPayHeaders(nonce)).send(html)
   })
 
-  app.post<{ Params: { plate: string }; Body: PayBody }>(
+  app.post(
     '/:plate/pay',
-    {
-      schema: {
-        params: plateParam,
-        body: {
-          type: 'object',
-          required: ['authCode', 'carManagerIds', 'total'],
-          properties: { ...chargeProperties },
-        },
-      },
-    },
+    { schema: payment },
     async (request) => {
       const carNumber = request.params.plate
       const stays = request.body.carManagerIds.map((id) => ctx.stays.byId(id))

@@ -1,9 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify'
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../../context'
 import { createSensors } from '../../domain/sensors'
+import { okReply } from '../../http/replies'
 import { ok } from '../../http/reply'
 
-export const simulatorRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+const sensorReport = {
+  body: Type.Object({ deviceImei: Type.String({ minLength: 1, maxLength: 32 }), occupied: Type.Boolean() }),
+  response: { 200: okReply() },
+}
+
+export const simulatorRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const sensors = createSensors(ctx)
   const driveOffs = new Set<NodeJS.Timeout>()
   const driveOffMs = ctx.options.simulatedDriveOffMs
@@ -37,18 +43,9 @@ export const simulatorRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (a
     for (const timer of driveOffs) clearTimeout(timer)
   })
 
-  app.post<{ Body: { deviceImei: string; occupied: boolean } }>(
+  app.post(
     '/sim/sensor',
-    {
-      config: { public: true },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['deviceImei', 'occupied'],
-          properties: { deviceImei: { type: 'string', minLength: 1, maxLength: 32 }, occupied: { type: 'boolean' } },
-        },
-      },
-    },
+    { config: { public: true }, schema: sensorReport },
     async (request) => {
       sensors.report(request.body.deviceImei, request.body.occupied)
       return ok()

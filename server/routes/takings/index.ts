@@ -1,16 +1,26 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { PayType, type PayTypeValue, type Takings, type TakingsMethod, type TakingsQuery } from '../../../src/api/records'
+import { Type, type FastifyPluginAsyncTypebox, type Static } from '@fastify/type-provider-typebox'
+import { PayType, type PayTypeValue, type TakingsQuery } from '../../../src/api/records'
 import type { AppContext } from '../../context'
 import { refuse } from '../../domain/refusal'
 import { currentUser } from '../../http/auth'
+import { dataReply, takings as takingsRecord } from '../../http/replies'
 import { data } from '../../http/reply'
+import { accepts } from '../../http/schemas'
 
 const HOUR_MS = 3_600_000
 // A local day lasts 23 to 25 hours where the clocks change; anything else is not one day.
 const SHORTEST_DAY_MS = 23 * HOUR_MS
 const LONGEST_DAY_MS = 25 * HOUR_MS
 
-const epochMs = { type: 'integer', minimum: 0, maximum: 8.64e15 } as const
+const epochMs = Type.Integer({ minimum: 0, maximum: 8.64e15 })
+
+const dayTakings = {
+  querystring: accepts<TakingsQuery>()(Type.Object({ beginTime: epochMs, endTime: epochMs })),
+  response: { 200: dataReply(takingsRecord) },
+}
+
+type Takings = Static<typeof takingsRecord>
+type TakingsMethod = Takings['methods'][number]
 
 /**
  * The day's takings for the hand-over at the end of a shift: what one attendant collected between
@@ -18,7 +28,7 @@ const epochMs = { type: 'integer', minimum: 0, maximum: 8.64e15 } as const
  * attendant who took it. A driver's own payment names nobody, so it is nobody's takings; a
  * monthly-card exit is written down at 0 fen, so it counts as a payment.
  */
-export const takingsRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const takingsRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   // An order, or the cash taken at one exit, may settle several stays of the plate: each is one payment.
   const byMethod = ctx.db.prepare(`
     SELECT sp.pay_type AS payType, COUNT(DISTINCT COALESCE(sp.payment_id, st.car_number || ' ' || sp.paid_at)) AS count,
@@ -28,17 +38,9 @@ export const takingsRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     GROUP BY sp.pay_type`)
   const methods: PayTypeValue[] = [PayType.paymentCode, PayType.cash, PayType.monthCard]
 
-  app.get<{ Querystring: TakingsQuery }>(
+  app.get(
     '/car/takings',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['beginTime', 'endTime'],
-          properties: { beginTime: epochMs, endTime: epochMs },
-        },
-      },
-    },
+    { schema: dayTakings },
     async (request) => {
       const { beginTime, endTime } = request.query
       const length = endTime - beginTime
