@@ -24,6 +24,7 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
     ajv: { plugins: [finiteKeyword, plateKeyword] },
   })
   const ctx = await createContext(options, app.log)
+  for (const { name, changedRows } of ctx.migrated) app.log.info({ migration: name, changedRows }, 'data folder migrated')
   installErrorHandling(app)
   boundIntegers(app)
   acceptEmptyJson(app)

@@ -23,7 +23,7 @@ import type { ServerOptions } from './settings'
 /** Everything the route modules share, built once per server. */
 export async function createContext(options: ServerOptions, log: FaultLog) {
   const { now } = options
-  const { db, fresh } = openDatabase(options.dataDir)
+  const { db, fresh, migrated } = openDatabase(options.dataDir, options.timeZone)
   const uploadsDir =
     options.dataDir === ':memory:' ? mkdtempSync(join(tmpdir(), 'yibotong-uploads-')) : join(options.dataDir, 'uploads')
   mkdirSync(uploadsDir, { recursive: true })
@@ -59,6 +59,8 @@ export async function createContext(options: ServerOptions, log: FaultLog) {
     /** Failures that no request answers for. */
     log,
     db: db as Db,
+    /** Migrations this start applied to an existing data folder. */
+    migrated,
     uploadsDir,
     /** Writes one line to the security-event record (`DATA_DIR/security.log`). */
     securityEvent: security.securityEvent,

@@ -7,7 +7,12 @@ export class AdminError extends Error {}
 const USAGE = `Usage: npm run admin -- <command>
   assign <account> <park name>|--all     let the account act in that car park (or in every one)
   unassign <account> <park name>|--all   take that car park (or every one) from the account
-  list                                   every account with its car parks`
+  list                                   every account with its car parks
+  nick <account> <name>                  the name printed on the account's tickets as 收费人员 (an account
+                                         registered from the app has none until it is given one here)`
+
+// Printed on a ticket line beside "收费人员：": short, and nothing the printer cannot show.
+const NICK_NAME_RULE = /^[^\p{C}\p{Zl}\p{Zp}]{1,20}$/u
 
 interface Park {
   id: number
@@ -15,14 +20,16 @@ interface Park {
 }
 
 /**
- * The operators' assignment of attendant accounts to car parks. Every change is written to the
- * security-event record; a command that changes nothing says so and records nothing.
+ * The operators' commands: the assignment of attendant accounts to car parks, and the name an
+ * account prints on tickets. Every change is written to the security-event record; a command that
+ * changes nothing says so and records nothing.
  */
 export function createAssignmentCommands(db: Db, securityEvent: SecurityEvent) {
   const accountId = db.prepare("SELECT id FROM users WHERE username = ? AND status = '0'").pluck()
   const allParks = db.prepare('SELECT id, name FROM parks ORDER BY id')
   const insert = db.prepare('INSERT OR IGNORE INTO park_assignments (user_id, park_id) VALUES (?, ?)')
   const remove = db.prepare('DELETE FROM park_assignments WHERE user_id = ? AND park_id = ?')
+  const setNick = db.prepare("UPDATE users SET nick_name = ? WHERE username = ? AND status = '0' AND nick_name <> ?")
   const accounts = db.prepare(`
     SELECT u.username, (
       SELECT group_concat(name, ', ') FROM (
@@ -51,6 +58,15 @@ export function createAssignmentCommands(db: Db, securityEvent: SecurityEvent) {
     return `${account} ${kind === 'assign' ? 'assigned to' : 'unassigned from'}: ${changed.map((p) => p.name).join(', ')}`
   }
 
+  function nick(account: string, name: string): string {
+    if (accountId.get(account) === undefined) throw new AdminError(`No active account is named "${account}".`)
+    const nickName = name.trim()
+    if (!NICK_NAME_RULE.test(nickName)) throw new AdminError('A name is 1 to 20 characters, none of them invisible.')
+    if (setNick.run(nickName, account, nickName).changes === 0) return `Nothing changed: ${account} was already named ${nickName}.`
+    securityEvent('nick_name_changed', { account, nickName })
+    return `${account} now prints ${nickName} on tickets.`
+  }
+
   return {
     /** Runs one command line; its text for the operator. */
     run(args: string[]): string {
@@ -58,6 +74,7 @@ export function createAssignmentCommands(db: Db, securityEvent: SecurityEvent) {
       if ((command === 'assign' || command === 'unassign') && account && target && rest.length === 0) {
         return change(command, account, target)
       }
+      if (command === 'nick' && account && target && rest.length === 0) return nick(account, target)
       if (command === 'list' && args.length === 1) {
         const rows = accounts.all() as { username: string; parks: string | null }[]
         return rows.map((r) => `${r.username}\t${r.parks ?? '(no car park)'}`).join('\n')

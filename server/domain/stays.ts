@@ -37,7 +37,7 @@ export const STAY_SELECT = `
     st.car_number_image AS carNumberImage, st.car_type AS carType, st.user_type AS userType,
     st.enter_at AS enterAt, st.leave_at AS leaveAt, st.car_status AS carStatus, st.pay_status AS payStatus,
     st.pay_type AS payType, st.fee_fen AS feeFen, st.paid_fen AS paidFen, st.paid_at AS paidAt, p.name AS parkName, sp.name AS spaceName,
-    sp.device_imei AS deviceImei, u.nick_name AS enterName, p.free_minutes AS freeMinutes,
+    sp.device_imei AS deviceImei, COALESCE(NULLIF(u.nick_name, ''), u.username) AS enterName, p.free_minutes AS freeMinutes,
     p.hour_price_fen AS hourPriceFen, p.daily_cap_fen AS dailyCapFen
   FROM stays st
   JOIN parks p ON p.id = st.park_id

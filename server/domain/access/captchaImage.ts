@@ -23,6 +23,8 @@ const INKS = [2, 3, 4, 5]
 /** A uniform random number in [min, max). */
 const between = (min: number, max: number) => min + (randomInt(0, 1_000_000) / 1_000_000) * (max - min)
 const anyInk = () => INKS[randomInt(0, INKS.length)]!
+/** A random amount of at least `min` and under `max`, either way. */
+const eitherWay = (min: number, max: number) => (randomInt(0, 2) ? 1 : -1) * between(min, max)
 
 /** A stroke of a glyph between two neighbouring pixels (or one lone pixel), in glyph pixel units. */
 type Stroke = [x0: number, y0: number, x1: number, y1: number]
@@ -53,6 +55,8 @@ interface Placed {
   sy: number
   cos: number
   sin: number
+  /** Slant of the glyph's columns, as in italics leaning either way. */
+  shear: number
   ink: number
 }
 
@@ -63,18 +67,18 @@ interface Placed {
 function place(chars: string[], bendY: number): Placed[] {
   const sizes = chars.map(() => ({ sx: between(2.6, 3.2), sy: between(2.6, 3.1) }))
   const widths = sizes.map((s) => GLYPH_WIDTH * s.sx)
-  const gaps = chars.slice(1).map(() => between(4, 9))
+  const gaps = chars.slice(1).map(() => between(2, 7))
   const total = [...widths, ...gaps].reduce((a, b) => a + b, 0)
   let x = between(3, Math.max(3, WIDTH - total - 3))
   return chars.map((ch, i) => {
     const { sx, sy } = sizes[i]!
-    const turn = between(-0.3, 0.3)
+    const turn = eitherWay(0.08, 0.25)
     const cx = x + widths[i]! / 2
     x += widths[i]! + (gaps[i] ?? 0)
     // Kept whole inside the picture however it is turned and bent.
     const reach = ((GLYPH_HEIGHT + 1) * sy) / 2 + (Math.abs(Math.sin(turn)) * widths[i]!) / 2 + bendY
     const cy = between(Math.min(reach, HEIGHT / 2), Math.max(HEIGHT - reach, HEIGHT / 2))
-    return { strokes: strokesOf(glyph(ch)), cx, cy, sx, sy, cos: Math.cos(turn), sin: Math.sin(turn), ink: anyInk() }
+    return { strokes: strokesOf(glyph(ch)), cx, cy, sx, sy, cos: Math.cos(turn), sin: Math.sin(turn), shear: eitherWay(0.08, 0.22), ink: anyInk() }
   })
 }
 
@@ -92,8 +96,10 @@ function inkAt(p: Placed, x: number, y: number): boolean {
   const dx = x - p.cx
   const dy = y - p.cy
   // Into the glyph's own units, pixel centres at whole numbers.
-  const gx = (dx * p.cos + dy * p.sin) / p.sx + (GLYPH_WIDTH - 1) / 2
-  const gy = (-dx * p.sin + dy * p.cos) / p.sy + (GLYPH_HEIGHT - 1) / 2
+  const along = dx * p.cos + dy * p.sin
+  const across = -dx * p.sin + dy * p.cos
+  const gx = (along + p.shear * across) / p.sx + (GLYPH_WIDTH - 1) / 2
+  const gy = across / p.sy + (GLYPH_HEIGHT - 1) / 2
   if (gx < -1 || gx > GLYPH_WIDTH || gy < -1 || gy > GLYPH_HEIGHT) return false
   return p.strokes.some((stroke) => nearStroke(stroke, gx, gy))
 }
@@ -116,7 +122,7 @@ export function captchaPixels(code: string): { pixels: Uint8Array; palette: Pale
   const px = new Uint8Array(WIDTH * HEIGHT)
   for (let i = 0; i < 400; i++) px[randomInt(0, px.length)] = MOTTLE
   // The whole picture is bent along two waves, so no straight stroke stays straight.
-  const bend = { ax: between(1.2, 2.2), px: between(18, 30), fx: between(0, 6.3), ay: between(1, 2), py: between(35, 70), fy: between(0, 6.3) }
+  const bend = { ax: between(1.5, 2.6), px: between(16, 28), fx: between(0, 6.3), ay: between(1, 2), py: between(35, 70), fy: between(0, 6.3) }
   const placed = place([...code].slice(0, 6), bend.ay)
   for (let y = 0; y < HEIGHT; y++)
     for (let x = 0; x < WIDTH; x++) {

@@ -35,7 +35,8 @@ const USERNAME_RULE = /^[\p{L}\p{N}_]{2,20}$/u
 export const accessRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const findUser = ctx.db.prepare('SELECT id, password_hash AS passwordHash, status FROM users WHERE username = ?')
   const insertUser = ctx.db.prepare(
-    "INSERT INTO users (username, nick_name, password_hash, sex, created_at) VALUES (?, ?, ?, '0', ?)",
+    // No nick name: the account's name is not the person's, and tickets print the nick name; the operator gives one.
+    "INSERT INTO users (username, nick_name, password_hash, sex, created_at) VALUES (?, '', ?, '0', ?)",
   )
   const publicRoute = { public: true }
 
@@ -101,7 +102,7 @@ export const accessRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
       if (findUser.get(username)) refuse(`注册账号“${username}”已存在`)
       const passwordHash = await hashPassword(password)
       try {
-        insertUser.run(username, username, passwordHash, ctx.now())
+        insertUser.run(username, passwordHash, ctx.now())
       } catch {
         // Two registrations of one name at once: the unique index decides.
         refuse(`注册账号“${username}”已存在`)

@@ -148,7 +148,26 @@ describe('the admin command', () => {
     expect(events[3]).toMatchObject({ event: 'assignment_changed', account: 'li_si', park: EAST_PARK, change: 'unassigned' })
   })
 
+  it('gives an account the name its tickets print, recorded; an entry shows the account until then', async () => {
+    const token = await login(s.app, 'li_si', PASSWORD)
+    admin('assign', 'li_si', EAST_PARK)
+    const [space] = await spaces(s.app, token, { parkId: eastPark.id })
+    await enter(s.app, token, { ...space, parkId: eastPark.id }, '浙B60004')
+    const entered = () => call(s.app, 'GET', '/car/bCarManager/list', { token, query: { pageNum: 1, pageSize: 1, carNumber: '浙B60004' } })
+    expect((await call(s.app, 'GET', '/getInfo', { token })).user.nickName).toBe('')
+    expect((await entered()).rows[0].enterName).toBe('li_si')
+
+    expect(admin('nick', 'li_si', ' 李四 ')).toBe('li_si now prints 李四 on tickets.')
+    expect(admin('nick', 'li_si', '李四')).toMatch(/^Nothing changed/)
+    expect((await call(s.app, 'GET', '/getInfo', { token })).user.nickName).toBe('李四')
+    expect((await entered()).rows[0].enterName).toBe('李四')
+    expect(events.at(-1)).toEqual({ event: 'nick_name_changed', account: 'li_si', nickName: '李四' })
+  })
+
   it.each([
+    ['a name for an unknown account', ['nick', 'nobody', '某人'], 'No active account is named "nobody".'],
+    ['an empty name', ['nick', 'li_si', '  '], 'A name is 1 to 20 characters'],
+    ['an invisible character in a name', ['nick', 'li_si', '李\u200b四'], 'A name is 1 to 20 characters'],
     ['an unknown account', ['assign', 'nobody', '--all'], 'No active account is named "nobody".'],
     ['an unknown car park', ['assign', 'li_si', '无名停车场'], `No car park is named "无名停车场". Car parks: 大型停车场, ${EAST_PARK}, ${FIRST_PARK}`],
     ['a missing car park', ['assign', 'li_si'], 'Usage:'],

@@ -250,10 +250,10 @@ describe('register', () => {
     })
   }
 
-  it('creates an account that can log in, named by its account name', async () => {
+  it('creates an account that can log in, without a nick name until the operator gives one', async () => {
     expect((await register({ username: '收费员01' })).code).toBe(200)
     const token = await login(s.app, '收费员01', 'secret-1')
-    expect((await call(s.app, 'GET', '/getInfo', { token })).user.nickName).toBe('收费员01')
+    expect((await call(s.app, 'GET', '/getInfo', { token })).user).toMatchObject({ userName: '收费员01', nickName: '' })
   })
 
   it.each([
