@@ -229,7 +229,9 @@ export function createPaymentService(
       if (ids.length === 0) refuse('没有需要缴费的停车记录')
       const earlier = orders.byCode(req.authCode)
       if (earlier) {
-        if (earlier.stayIds !== ids.join(',')) refuse('该付款码已使用，请顾客刷新付款码')
+        // Only a true repeat learns the answer: in the attendant's car parks, for the same stays and amount.
+        for (const stay of o.scope ? ids.map((id) => stays.byId(id)) : []) if (stay) requirePark(o.scope!, stay.parkId)
+        if (earlier.stayIds !== ids.join(',') || earlier.totalFen !== req.total) refuse('该付款码已使用，请顾客刷新付款码')
         return answerOf(req.authCode, earlier)
       }
       const p = priced(ids, req.total, o)
@@ -241,6 +243,8 @@ export function createPaymentService(
       running.set(req.authCode, job)
       return job
     },
+    /** Whether a charge with this payment code was ever made; `pay` answers its repeats. */
+    hasOrder: (authCode: string) => orders.byCode(authCode) !== undefined,
     /** Ends the waits of running charges at once (they are reversed and refused) and lets them finish. */
     async close() {
       shutdown.abort()

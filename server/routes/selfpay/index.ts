@@ -51,19 +51,27 @@ export const selfPayRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
     return reply.type('text/html; charset=utf-8').headers(selfPayHeaders(nonce)).send(html)
   })
 
-  app.post(
-    '/:plate/pay',
-    { schema: payment },
-    async (request) => {
-      const carNumber = request.params.plate
-      const stays = request.body.carManagerIds.map((id) => ctx.stays.byId(id))
-      // The page pays only this plate's stays.
-      if (stays.some((stay) => stay?.carNumber !== carNumber)) refuse('缴费信息已变化，请刷新页面')
-      const parkIds = [...new Set(stays.map((stay) => stay!.parkId))]
-      await ctx.payments.pay(request.body, {
-        onPaid: ({ paidFen }) => ctx.push.send(`车牌${carNumber}车主已自助缴费${yuan(paidFen)}元`, parkIds),
-      })
-      return ok({ msg: '付款成功' })
-    },
-  )
+  // Whatever is wrong with the stays named (another plate's, paid, unknown, another amount), the page
+  // answers alike: anyone may call it, and it must not tell a plate's history stay by stay.
+  const CHANGED = '缴费信息已变化，请刷新页面'
+  function payableNow(carNumber: string, ids: number[], totalFen: number): boolean {
+    const owing = ctx.ops.owing(carNumber)
+    const unpaid = new Set([...owing.ended.map((stay) => stay.id), ...(owing.present ? [owing.present.id] : [])])
+    const named = [...new Set(ids)].reduce((sum, id) => sum + (owing.fees.get(id) ?? 0), 0)
+    return ids.length > 0 && ids.every((id) => unpaid.has(id)) && named > 0 && named === totalFen
+  }
+
+  app.post('/:plate/pay', { schema: payment, config: perAddressPerMinute(ctx.options.selfPayPagesPerMinute, tooMany) }, async (request) => {
+    const carNumber = request.params.plate
+    const { authCode, carManagerIds, total } = request.body
+    const stays = carManagerIds.map((id) => ctx.stays.byId(id))
+    const own = stays.every((stay) => stay?.carNumber === carNumber)
+    // A repeat of an earlier charge is answered as that charge was, which pay checks.
+    if (!own || !(payableNow(carNumber, carManagerIds, total) || ctx.payments.hasOrder(authCode))) refuse(CHANGED)
+    const parkIds = [...new Set(stays.map((stay) => stay!.parkId))]
+    await ctx.payments.pay(request.body, {
+      onPaid: ({ paidFen }) => ctx.push.send(`车牌${carNumber}车主已自助缴费${yuan(paidFen)}元`, parkIds),
+    })
+    return ok({ msg: '付款成功' })
+  })
 }
