@@ -1,0 +1,75 @@
+import { expect, test, type Page } from '@playwright/test'
+import { SHOTS, typePlate } from './parkingSteps'
+import { agreeToTerms, expectRoute, logIn, visiblePage } from './steps'
+
+// What a screen shows while a figure is not known yet, or could not be had: never "nothing owed",
+// "0/0" or an empty list. The server is made unreachable for one call at a time in the browser.
+// Owes for two earlier stays; this file's alone, and never charged here.
+const PLATE = '苏E20006'
+const NO_ARREARS = '无欠费记录'
+
+const unreachable = (page: Page, pattern: string) => page.route(pattern, (route) => route.abort('connectionrefused'))
+
+async function openTab(page: Page, label: string, route: string) {
+  await page.locator('.van-tabbar').getByText(label, { exact: true }).click()
+  await expectRoute(page, route)
+  return visiblePage(page)
+}
+
+test.beforeEach(async ({ page }) => {
+  await agreeToTerms(page)
+  await logIn(page)
+})
+
+test('the arrears query tab says nothing of a plate until a query answers, and never "nothing owed" after one that did not', async ({ page }) => {
+  const tab = await openTab(page, '查询', 'pages/carPark/pay/pay')
+  await typePlate(page, PLATE)
+  await expect(tab.getByText('未查询')).toBeVisible()
+  await expect(tab.getByText(NO_ARREARS)).toBeHidden()
+  await page.screenshot({ path: `${SHOTS}/arrears-query-unasked.png` })
+
+  await unreachable(page, '**/car/bCarManager/getNoPayCar*')
+  await tab.getByRole('button', { name: '缴费查询' }).click()
+  await expect(tab.getByText('欠费情况未知，请重新查询')).toBeVisible()
+  await expect(tab.getByText(NO_ARREARS)).toBeHidden()
+  await page.screenshot({ path: `${SHOTS}/arrears-query-failed.png` })
+
+  // Back online: the query answers with what is owed.
+  await page.unroute('**/car/bCarManager/getNoPayCar*')
+  await tab.getByRole('button', { name: '缴费查询' }).click()
+  await expect(tab.getByText(/^欠费2笔,合计:35元/)).toBeVisible()
+
+  // The connection goes while the customer pays: neither the payment nor the lookup after it answers.
+  await unreachable(page, '**/scanCode/transactions')
+  await unreachable(page, '**/car/bCarManager/getNoPayCar*')
+  await page.evaluate(() => window.handheldSimulator!.queueScan({ result: '134567890123456783', scanType: 'QR_CODE' }))
+  await tab.getByRole('button', { name: '缴费出场' }).click()
+  await expect(page.getByText('支付结果未确认，请稍后查询')).toBeVisible()
+  await expect(tab.getByText('欠费情况未知，请重新查询')).toBeVisible()
+  await expect(tab.getByText(NO_ARREARS)).toBeHidden()
+})
+
+test('the board with its car parks out of reach shows no park and no "0/0"', async ({ page }) => {
+  await unreachable(page, '**/car/bCarPark/list*')
+  const board = await openTab(page, '入场', 'pages/carPark/space/space')
+  await expect(board.getByText('停车场列表加载失败，请下拉刷新重试')).toBeVisible()
+  await expect(board.locator('.board__count')).not.toContainText('0/0')
+  await expect(board.locator('.board__park-name')).not.toHaveText('请选择停车场')
+  await page.screenshot({ path: `${SHOTS}/board-parks-failed.png` })
+
+  await page.unroute('**/car/bCarPark/list*')
+  await board.getByRole('button', { name: '重新加载' }).click()
+  await expect(board.locator('.board__park-name')).toHaveText('中心广场停车场')
+  await expect(board.locator('.board__count')).toHaveText(/^剩余车位：\d+\/36$/)
+})
+
+test('the notices with their page out of reach say so instead of an empty list', async ({ page }) => {
+  await unreachable(page, '**/car/bCarNotice/list*')
+  const notices = await openTab(page, '通知', 'pages/carPark/notice/notice')
+  await expect(notices.getByText('消息通知加载失败，请下拉刷新重试')).toBeVisible()
+  await expect(notices.getByText('无消息通知记录')).toBeHidden()
+  await page.screenshot({ path: `${SHOTS}/notices-failed.png` })
+  await page.unroute('**/car/bCarNotice/list*')
+  await notices.getByRole('button', { name: '重新加载' }).click()
+  await expect(notices.getByText('消息通知加载失败，请下拉刷新重试')).toBeHidden()
+})
