@@ -16,9 +16,9 @@ const queueScan = (page: Page, code: string) =>
   page.evaluate((result) => window.handheldSimulator!.queueScan({ result, scanType: 'QR_CODE' }), code)
 
 /** The toast is there, and still there well after the indicator before it has ended. */
-async function expectReadable(page: Page, text: string | RegExp) {
+async function expectReadable(page: Page, text: string, timeout = 5000) {
   const toast = page.locator('.van-toast').filter({ hasText: text })
-  await expect(toast).toBeVisible()
+  await expect(toast).toBeVisible({ timeout })
   await page.waitForTimeout(600)
   await expect(toast).toBeVisible()
 }
@@ -57,7 +57,8 @@ test('the arrears query tab: a bad code, a changed amount and a code never confi
   await queueScan(page, NEVER_CONFIRMED)
   await tab.getByRole('button', { name: '缴费出场' }).click()
   await expect(page.getByText('正在付款中...')).toBeVisible()
-  await expectReadable(page, /^付款失败：/)
+  // The server gives the customer a few seconds to confirm, then reverses the charge.
+  await expectReadable(page, '付款失败：顾客未在规定时间内确认付款，订单已撤销', 20000)
   await expect(line).toBeVisible()
 })
 

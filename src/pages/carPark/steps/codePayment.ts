@@ -33,9 +33,14 @@ export async function chargeByCode({ http, ui }: Pick<AppContext, 'http' | 'ui'>
     ui.hideLoading()
     return 'paid'
   } catch (error) {
+    // The client has shown the server's refusal in the indicator's place; hiding the indicator now
+    // would close that message at once (a 401 shows none: its logout's toast follows).
+    if (error instanceof ReplyError) {
+      if (error.code === 401) ui.hideLoading()
+      return 'refused'
+    }
+    // Anything else means no reply was read.
     ui.hideLoading()
-    // The client has shown the server's refusal; anything else means no reply was read.
-    if (error instanceof ReplyError) return 'refused'
     void ui.toast(OUTCOME_UNKNOWN)
     return 'unknown'
   }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ArrearsInfo, VehicleRow } from '../../../../../src/api/records'
 import type { ScanResult } from '../../../../../src/platform/types'
 import { allowsPayType, createCarPayScreen } from '../../../../../src/pages/carPark/space/carPay'
-import { BASE_URL, fakeContext, flush, useAppTimers, type FakeReply } from '../../../fakes'
+import { BASE_URL, closePage, fakeContext, flush, useAppTimers, type FakeReply } from '../../../fakes'
 
 const PLATE = '苏E12345'
 const CODE = '134567890123456780'
@@ -73,12 +73,12 @@ describe('exit payment: the lookup', () => {
   })
 
   it('reloads every minute and stops when closed', async () => {
-    const { screen, sentTo } = openScreen()
+    const { screen, sentTo, page } = openScreen()
     await flush()
     vi.advanceTimersByTime(120000)
     await flush()
     expect(sentTo('/car/bCarManager/getNoPayCar')).toHaveLength(3)
-    screen.onUnload()
+    closePage(page, screen)
     vi.advanceTimersByTime(180000)
     expect(sentTo('/car/bCarManager/getNoPayCar')).toHaveLength(3)
   })
@@ -124,9 +124,9 @@ describe('exit payment: the lookup', () => {
 
   it('a lookup answering after the screen closed changes nothing and switches no tab', async () => {
     let answer!: (r: FakeReply) => void
-    const { screen, ui, nav } = openScreen({ [LOOKUP]: () => new Promise<FakeReply>((r) => (answer = r)) })
+    const { screen, ui, nav, page } = openScreen({ [LOOKUP]: () => new Promise<FakeReply>((r) => (answer = r)) })
     await flush()
-    screen.onUnload()
+    closePage(page, screen)
     answer({ code: 200, data: { payAmount: 0, carManagerIds: [] } })
     await flush()
     expect([ui.toasts, nav.calls, screen.state.form]).toEqual([[], [], null])
@@ -182,12 +182,13 @@ describe('exit payment: by payment code', () => {
     ['a reply without code', { msg: '已受理' }, '已受理'],
     ['an unexpected code', { code: 202, msg: '用户支付中' }, '用户支付中'],
     ['a refusal', { code: 500, msg: '付款码已过期' }, '付款码已过期'],
-  ])('%s is no payment: its message, and the screen stays', async (_, reply, toast) => {
+  ])('%s is no payment: its message, readable until its time is up, and the screen stays', async (_, reply, toast) => {
     const { screen, ui, nav } = openScreen({ [PAY]: reply })
     await flush()
     await screen.sumitClick()
     await flush()
     expect(ui.titles()).toEqual([toast])
+    expect(ui.onScreen()).toEqual({ toast: { title: toast, duration: 1000 } })
     expect(nav.calls).toEqual([])
     expect(screen.state.busy).toBe(false)
   })
@@ -221,11 +222,11 @@ describe('exit payment: by payment code', () => {
 
   it('a payment answering after the screen closed switches no tab', async () => {
     let answer!: (r: FakeReply) => void
-    const { screen, ui, nav } = openScreen({ [PAY]: () => new Promise<FakeReply>((r) => (answer = r)) })
+    const { screen, ui, nav, page } = openScreen({ [PAY]: () => new Promise<FakeReply>((r) => (answer = r)) })
     await flush()
     const paying = screen.sumitClick()
     await flush()
-    screen.onUnload()
+    closePage(page, screen)
     answer({ code: 200 })
     await paying
     await flush()
