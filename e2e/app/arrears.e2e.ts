@@ -29,8 +29,9 @@ test('an arrears query: the line, the records, a ticket, a payment, and then not
 
   const tab = await openQueryTab(page)
   await typePlate(page, PLATE)
-  // Before any query no unpaid stay is known.
-  await expect(tab.getByText('无欠费记录')).toBeVisible()
+  // Before any query nothing is known of the plate: neither owed nor not owed.
+  await expect(tab.getByText('未查询')).toBeVisible()
+  await expect(tab.getByText('无欠费记录')).toBeHidden()
 
   await tab.getByRole('button', { name: '缴费查询' }).click()
   const line = tab.getByText(`欠费${owed.carManagerIds.length}笔,合计:${owed.payAmount}元(详情查看)`)

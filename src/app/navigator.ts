@@ -48,14 +48,6 @@ export interface Navigator {
   attach(pageId: number, controller: PageHooks): void
   /** The attendant pulled the page down: its refresh runs, and a page without one stops at once. */
   pullDownRefresh(page: PageRecord): void
-  /** Ends the pull-to-refresh spinner of the page whose navigator this is (the top page's here). */
-  stopPullDownRefresh(): void
-  setTitleLoading(on: boolean): void
-  /**
-   * The navigator that a page's controllers get: the same stack, with the spinners of that page, so
-   * that a reply arriving after the attendant moved on stops the spinner of the page that asked.
-   */
-  forPage(page: PageRecord): Navigator
   /** every page that is mounted: the stack and the tab pages kept alive */
   readonly mounted: PageRecord[]
   readonly top: PageRecord | undefined
@@ -179,20 +171,6 @@ export function createNavigator(): Navigator {
     pullDownRefresh(page) {
       if (page.controller?.onPullDownRefresh) page.controller.onPullDownRefresh()
       else page.refreshing = false
-    },
-    stopPullDownRefresh() {
-      const page = top()
-      if (page) page.refreshing = false
-    },
-    setTitleLoading(on) {
-      const page = top()
-      if (page) page.titleLoading = on
-    },
-    forPage(page) {
-      return Object.create(nav, {
-        stopPullDownRefresh: { value: () => void (page.refreshing = false) },
-        setTitleLoading: { value: (on: boolean) => void (page.titleLoading = on) },
-      })
     },
     get mounted() {
       const alive = new Set<PageRecord>([...tabs.values(), ...stack])

@@ -26,8 +26,3 @@ export function loaded<T>(state: LoadState<T>, value: T, now = Date.now()) {
 export function failLoad(state: LoadState<unknown>) {
   state.status = 'failed'
 }
-
-/** The question no longer stands (another plate, another park): nothing is known. */
-export function forget(state: LoadState<unknown>) {
-  Object.assign(state, unasked())
-}

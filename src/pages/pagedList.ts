@@ -1,16 +1,20 @@
 // A server list shown page by page: more rows as the attendant scrolls, page 1 again on a refresh.
 // Only a page that came back with rows counts as loaded, so a failed or empty page is asked again
-// rather than skipped; a short page ends the list; and a reply that belongs to a load from before
-// a refresh (or a filter change, which is a refresh) is dropped, so it can never overwrite the
-// list that replaced it.
+// rather than skipped; a short page ends the list; a page that did not come is told as such, never
+// as an empty list; and a reply that belongs to a load from before a refresh (or a filter change,
+// which is a refresh) or to a closed page is dropped, so it can never overwrite the list that
+// replaced it.
 import { reactive } from 'vue'
 import type { ListReply } from '../api/records'
+import type { PageLifetime } from '../app/lifetime'
 import { replyCode } from '../util/request'
 
 export interface PagedListOptions<T> {
   pageSize: number
-  /** asks the server for one page, counted from 1, with whatever filter holds now */
-  fetchPage: (pageNum: number) => Promise<ListReply<T>>
+  /** the page the list belongs to: its loads end with it */
+  life: PageLifetime
+  /** asks the server for one page, counted from 1, with whatever filter holds now; `signal` drops it */
+  fetchPage: (pageNum: number, signal: AbortSignal) => Promise<ListReply<T>>
   /** rows that fail it are not shown; paging still counts them, as the server did */
   accept?: (row: T) => boolean
   /** after the newest load ended, whatever its outcome: end the spinners here */
@@ -26,6 +30,8 @@ export interface PagedListState<T> {
   finished: boolean
   /** a reply left the list empty; stays as it was until the next reply */
   empty: boolean
+  /** the last page asked for did not come (or not readably); stays until the next reply */
+  failed: boolean
 }
 
 export interface RefreshOptions {
@@ -34,22 +40,23 @@ export interface RefreshOptions {
 }
 
 export function createPagedList<T>(options: PagedListOptions<T>) {
-  const state = reactive({ rows: [], pageNum: 0, loading: false, finished: false, empty: false }) as PagedListState<T>
-  // Each load carries the number of the refresh it belongs to; an older number means "drop me".
-  let generation = 0
+  const state = reactive({ rows: [], pageNum: 0, loading: false, finished: false, empty: false, failed: false }) as PagedListState<T>
+  // A refresh replaces the load that is out; a next page is asked only while none is.
+  const loads = options.life.latest()
 
   async function load(pageNum: number) {
-    const mine = generation
+    const turn = loads.next()
     state.loading = true
     let rows: T[] | undefined
     try {
-      const reply = await options.fetchPage(pageNum)
+      const reply = await options.fetchPage(pageNum, turn.signal)
       if (replyCode(reply) === 200 && Array.isArray(reply.rows)) rows = reply.rows
     } catch {
       // The HTTP client has told the attendant; the list stays as it is.
     }
-    if (mine !== generation) return
+    if (!turn.current()) return
     state.loading = false
+    state.failed = !rows
     if (rows) place(pageNum, rows)
     options.onSettled?.()
   }
@@ -67,7 +74,6 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
     state,
     /** Page 1 again; a load still out is dropped when it comes back. */
     refresh({ clear = false }: RefreshOptions = {}) {
-      generation++
       if (clear) state.rows = []
       state.finished = false
       return load(1)
@@ -76,11 +82,6 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
     nextPage() {
       if (state.loading || state.finished) return Promise.resolve()
       return load(state.pageNum + 1)
-    },
-    /** The screen closed: whatever is still out changes nothing. */
-    stop() {
-      generation++
-      state.loading = false
     },
   }
 }

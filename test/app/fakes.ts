@@ -3,7 +3,7 @@ import { vi } from 'vitest'
 import type { AppContext } from '../../src/app/context'
 import type { Config } from '../../src/app/config'
 import { createLifetime } from '../../src/app/lifetime'
-import type { Navigator } from '../../src/app/navigator'
+import type { Navigator, PageHooks } from '../../src/app/navigator'
 import { createAppData } from '../../src/app/session'
 import { createKeyStore, memoryBackend, type KeyStore } from '../../src/app/storage'
 import type { Platform, ToastOptions, Ui } from '../../src/platform/types'
@@ -100,10 +100,6 @@ export function fakeNav() {
     getCurrentPages: vi.fn(() => []),
     attach: vi.fn(),
     pullDownRefresh: vi.fn(),
-    stopPullDownRefresh: vi.fn(),
-    setTitleLoading: vi.fn(),
-    // A controller under test is its page: its own navigator is this one.
-    forPage: vi.fn((): Navigator => nav),
     mounted: [],
     top: undefined,
   } satisfies Navigator
@@ -164,7 +160,7 @@ export function fakeContext(table: Record<string, FakeReply | Handler> = {}, sto
   const app = createAppData({ storage, ui: ui.ui, reLaunch: (route) => nav.nav.reLaunch(route) })
   const http = createHttp({ baseURL: BASE_URL, storage, ui: ui.ui, exitLogin: app.exitLogin, fetch: server.fetch })
   const vault = memoryVault()
-  const page = createLifetime()
+  const page = fakeLifetime()
   const ctx: AppContext = {
     http,
     storage,
@@ -180,10 +176,19 @@ export function fakeContext(table: Record<string, FakeReply | Handler> = {}, sto
   return { ctx, server, ui, nav, storage, vault, page }
 }
 
+/** A page lifetime whose spinner calls are recorded; `end()` closes the page. */
+export function fakeLifetime() {
+  const life = createLifetime()
+  return Object.assign(life, {
+    stopPullDownRefresh: vi.fn(life.stopPullDownRefresh),
+    setTitleLoading: vi.fn(life.setTitleLoading),
+  })
+}
+
 /** Closes a controller's page as the navigator does: its lifetime ends, then its unload hook runs. */
-export function closePage(page: { end(): void }, controller: { onUnload?(): void }) {
+export function closePage(page: { end(): void }, controller: object) {
   page.end()
-  controller.onUnload?.()
+  ;(controller as PageHooks).onUnload?.()
 }
 
 /** Fake timers for the app's own timers; setImmediate stays real so replies can be awaited. */

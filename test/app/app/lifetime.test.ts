@@ -56,18 +56,4 @@ describe('page lifetime in the navigator', () => {
     expect([leave.lifetime.signal.aborted, seen]).toEqual([true, [false]])
     expect(space.lifetime.isOpen()).toBe(true)
   })
-
-  it('a page\'s spinners are its own, whichever page is on top', () => {
-    const nav = createNavigator()
-    nav.reLaunch(SPACE)
-    const space = nav.top!
-    space.lifetime.setTitleLoading(true)
-    space.refreshing = true
-    nav.navigateTo(LEAVE)
-    const leave = nav.top!
-    leave.refreshing = true
-    space.lifetime.stopPullDownRefresh()
-    space.lifetime.setTitleLoading(false)
-    expect([space.refreshing, space.titleLoading, leave.refreshing]).toEqual([false, false, true])
-  })
 })

@@ -144,20 +144,16 @@ describe('navigator', () => {
     nav.reLaunch(LOGIN)
     nav.switchTab(SPACE)
     const space = nav.top!
-    const spaceNav = nav.forPage(space)
     space.refreshing = true
-    spaceNav.setTitleLoading(true)
+    space.lifetime.setTitleLoading(true)
     nav.navigateTo(LEAVE)
     const leave = nav.top!
     leave.refreshing = true
-    nav.forPage(leave).setTitleLoading(true)
+    leave.lifetime.setTitleLoading(true)
 
-    spaceNav.stopPullDownRefresh()
-    spaceNav.setTitleLoading(false)
+    space.lifetime.stopPullDownRefresh()
+    space.lifetime.setTitleLoading(false)
     expect([space.refreshing, space.titleLoading]).toEqual([false, false])
     expect([leave.refreshing, leave.titleLoading]).toEqual([true, true])
-    // Everything else is the app's one stack.
-    spaceNav.navigateBack()
-    expect(nav.top).toBe(space)
   })
 })

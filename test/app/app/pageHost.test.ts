@@ -9,11 +9,11 @@ import { SCREENS, type ScreenLoaders } from '../../../src/app/routes'
 import PageHost from '../../../src/app/PageHost.vue'
 
 // Two screens with pull-to-refresh (departure and exit payment): one with a refresh, one without.
-const controllers = new Map<string, { nav: AppContext['nav'] }>()
+const controllers = new Map<string, { page: AppContext['page'] }>()
 const screen = (name: string, hooks: PageHooks) =>
   defineComponent({
     setup() {
-      usePage((ctx) => (controllers.set(name, { nav: ctx.nav }), hooks))
+      usePage((ctx) => (controllers.set(name, { page: ctx.page }), hooks))
       return () => h('p', name)
     },
   })
@@ -50,7 +50,7 @@ describe('page host', () => {
     nav.navigateTo('pages/carPark/space/carPay')
     const pay = nav.top!
     pay.refreshing = true
-    controllers.get('leave')!.nav.stopPullDownRefresh()
+    controllers.get('leave')!.page.stopPullDownRefresh()
     expect([leave.refreshing, pay.refreshing]).toEqual([false, true])
   })
 })

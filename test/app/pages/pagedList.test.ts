@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ListReply } from '../../../src/api/records'
 import { createPagedList } from '../../../src/pages/pagedList'
+import { createLifetime } from '../../../src/app/lifetime'
 import { flush } from '../fakes'
 
 const PAGE_SIZE = 3
@@ -12,8 +13,10 @@ type Answer = ListReply<string> | Error | object
 function deferredList() {
   const asked: { pageNum: number; answer: (a: Answer) => Promise<void> }[] = []
   const onSettled = vi.fn()
+  const life = createLifetime()
   const list = createPagedList<string>({
     pageSize: PAGE_SIZE,
+    life,
     onSettled,
     fetchPage: (pageNum) =>
       new Promise((resolve, reject) => {
@@ -28,7 +31,7 @@ function deferredList() {
       }),
   })
   const last = () => asked[asked.length - 1]!
-  return { list, asked, last, onSettled, pages: () => asked.map((a) => a.pageNum) }
+  return { list, life, asked, last, onSettled, pages: () => asked.map((a) => a.pageNum) }
 }
 
 describe('paging through the list', () => {
@@ -71,6 +74,20 @@ describe('paging through the list', () => {
     void d.list.nextPage()
     void d.list.nextPage()
     expect(d.pages()).toEqual([1, 2])
+  })
+
+  it.each<[string, Answer[], { failed: boolean; empty: boolean; rows: number }]>([
+    ['page 1 not coming is a failure, not an empty list', [new Error('offline')], { failed: true, empty: false, rows: 0 }],
+    ['an unreadable page 1 likewise', [{ code: 200 }], { failed: true, empty: false, rows: 0 }],
+    ['a later page not coming keeps the rows and says so', [{ rows: rowsOf(1) }, new Error('offline')], { failed: true, empty: false, rows: 3 }],
+    ['the page asked again and come ends the failure', [new Error('offline'), { rows: [] }], { failed: false, empty: true, rows: 0 }],
+  ])('%s', async (_name, answers, expected) => {
+    const d = deferredList()
+    for (const answer of answers) {
+      void d.list.nextPage()
+      await d.last().answer(answer)
+    }
+    expect({ failed: d.list.state.failed, empty: d.list.state.empty, rows: d.list.state.rows.length }).toEqual(expected)
   })
 
   it('the empty view shows only after a reply left the list empty', async () => {
@@ -149,12 +166,12 @@ describe('refreshing', () => {
     expect(d.pages()).toEqual([1, 1, 2])
   })
 
-  it('after stop a reply changes nothing and ends nothing', async () => {
+  it('after the page closed a reply changes nothing and ends nothing', async () => {
     const d = deferredList()
     void d.list.refresh()
-    d.list.stop()
+    d.life.end()
     await d.last().answer({ rows: rowsOf(1) })
-    expect(d.list.state).toMatchObject({ rows: [], loading: false, empty: false })
+    expect(d.list.state).toMatchObject({ rows: [], empty: false })
     expect(d.onSettled).not.toHaveBeenCalled()
   })
 })
@@ -164,6 +181,7 @@ describe('rows that are not asked for', () => {
     const asked: number[] = []
     const list = createPagedList<string>({
       pageSize: 2,
+      life: createLifetime(),
       accept: (row) => row.startsWith('mine'),
       fetchPage: async (pageNum) => (asked.push(pageNum), { rows: pageNum === 1 ? ['mine-1', 'other'] : ['mine-2'] }),
     })

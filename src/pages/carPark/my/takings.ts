@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { getTakings } from '../../../api/account'
 import { PayType, type PayTypeValue, type TakingsQuery } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
+import { failLoad, loaded, startLoad, unasked, type LoadState } from '../../loadState'
 
 export const TAKINGS_UNREADABLE = '收款数据无法读取，请下拉刷新重试'
 
@@ -60,31 +61,48 @@ export function readTakings(data: unknown): DayTakings | null {
   return { count: payments, totalFen: total, methods }
 }
 
-export function createTakingsScreen({ http, ui, nav }: AppContext) {
-  const state = reactive({ date: '', loading: false, takings: null as DayTakings | null })
+const clock = (ms: number) => {
+  const at = new Date(ms)
+  return `${pad(at.getHours())}:${pad(at.getMinutes())}`
+}
+
+export const TAKINGS_FAILED = '今日收款加载失败，请下拉刷新重试'
+
+/** What the screen says of its figures: how old they are, and whether the last refresh failed. */
+export function freshnessText(figures: LoadState<DayTakings>): string {
+  if (figures.loadedAt === null) return figures.status === 'failed' ? TAKINGS_FAILED : ''
+  const at = clock(figures.loadedAt)
+  return figures.status === 'failed' ? `刷新失败，以下为${at}的数据` : `数据更新于${at}`
+}
+
+export function createTakingsScreen({ http, ui, page }: AppContext) {
+  const state = reactive({ date: '', figures: unasked<DayTakings>() })
   // Only the newest load may fill the screen: an older reply may belong to yesterday.
-  let latest = 0
+  const loads = page.latest()
 
   async function load() {
-    const mine = ++latest
+    const turn = loads.next()
     const day = localDay(new Date())
-    state.loading = true
+    startLoad(state.figures)
     let data: unknown
-    let failed = false
     try {
-      data = (await getTakings(http, { beginTime: day.beginTime, endTime: day.endTime })).data
+      data = (await getTakings(http.withSignal(turn.signal), { beginTime: day.beginTime, endTime: day.endTime })).data
     } catch {
-      failed = true
+      if (turn.current()) settle(null)
+      return
     }
-    if (mine !== latest) return
-    state.loading = false
-    nav.setTitleLoading(false)
-    nav.stopPullDownRefresh()
-    if (failed) return
+    if (!turn.current()) return
     const takings = readTakings(data)
-    if (!takings) return void ui.toast(TAKINGS_UNREADABLE)
-    state.date = day.date
-    state.takings = takings
+    if (!takings) void ui.toast(TAKINGS_UNREADABLE)
+    else state.date = day.date
+    settle(takings)
+  }
+
+  function settle(takings: DayTakings | null) {
+    page.setTitleLoading(false)
+    page.stopPullDownRefresh()
+    if (takings) loaded(state.figures, takings)
+    else failLoad(state.figures)
   }
 
   return {
@@ -92,9 +110,8 @@ export function createTakingsScreen({ http, ui, nav }: AppContext) {
     load,
     onShow: () => void load(),
     onPullDownRefresh() {
-      nav.setTitleLoading(true)
+      page.setTitleLoading(true)
       void load()
     },
-    onUnload: () => void latest++,
   }
 }

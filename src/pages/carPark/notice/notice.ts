@@ -9,15 +9,17 @@ export const NOTICE_KINDS: NoticeType[] = ['车辆驶入', '车辆驶出', '车�
 /** The tab whose cards also show the plate and the fee. */
 export const PAYMENT_TAB = 2
 export const NO_NOTICES = '无消息通知记录'
+export const NOTICES_FAILED = '消息通知加载失败，请下拉刷新重试'
 
-export function createNoticeScreen({ http, nav }: AppContext) {
+export function createNoticeScreen({ http, page }: AppContext) {
   const state = reactive({ current: 0 })
   const list = createPagedList<NoticeRow>({
     pageSize: 10,
-    fetchPage: (pageNum) => listNotices(http, NOTICE_KINDS[state.current]!, pageNum),
+    life: page,
+    fetchPage: (pageNum, signal) => listNotices(http.withSignal(signal), NOTICE_KINDS[state.current]!, pageNum),
     onSettled() {
-      nav.setTitleLoading(false)
-      nav.stopPullDownRefresh()
+      page.setTitleLoading(false)
+      page.stopPullDownRefresh()
     },
   })
 
@@ -33,10 +35,10 @@ export function createNoticeScreen({ http, nav }: AppContext) {
     // Every showing reloads page 1 of the selected kind, keeping what is on screen until it arrives.
     onShow: () => void list.refresh(),
     onPullDownRefresh() {
-      nav.setTitleLoading(true)
+      page.setTitleLoading(true)
       void list.refresh({ clear: true })
     },
+    retry: () => void list.refresh(),
     onReachBottom: () => void list.nextPage(),
-    onUnload: () => list.stop(),
   }
 }

@@ -1,11 +1,13 @@
 // The arrears query tab: what a plate owes from earlier stays, its ticket, and collecting the total
 // by the customer's payment code. The figures always belong to the plate in the field: editing the
-// plate clears them, and every payment is followed by a fresh lookup.
+// plate clears them, and every payment is followed by a fresh lookup. Until a query has answered
+// nothing is known of the plate, and nothing is shown as owed or not owed.
 import { computed, reactive, ref, watch } from 'vue'
 import { getNoPayCar } from '../../../api/parking'
 import { getWeiXinUrl, toFen } from '../../../api/payment'
 import type { AppContext } from '../../../app/context'
-import { replyCode } from '../../../util/request'
+import { replyCode, type Http } from '../../../util/request'
+import type { LoadStatus } from '../../loadState'
 import { checkCameraPermission, NOTICE_MS } from '../steps/cameraPermission'
 import { plateHandlers } from '../space/plateKeyboard'
 import { OUTCOME } from '../steps/announce'
@@ -18,11 +20,17 @@ import { ROUTE } from '../../../app/routes'
 
 export const PAID = OUTCOME.paid
 export const QUERY_UNREADABLE = '查询结果无法识别，请重新查询'
+/** Before a query has answered for the plate in the field. */
+export const NOT_QUERIED = '未查询'
+/** The last query for the plate was not answered, or not readably. */
+export const ARREARS_UNKNOWN = '欠费情况未知，请重新查询'
+/** "缴费出场" while what the plate owes is not known. */
+export const QUERY_FIRST = '请先缴费查询'
 
 const tabPrinter = screenPrinter()
 
 export function createPayScreen(ctx: AppContext) {
-  const { http, ui, nav, plugins, platform, app } = ctx
+  const { http, ui, nav, plugins, platform, app, page } = ctx
   const plateReader = plugins('lumo-PlateModule')
   void tabPrinter(plugins)
 
@@ -33,18 +41,18 @@ export function createPayScreen(ctx: AppContext) {
     carManagerIds: [] as number[],
     qrCode: '',
     isPrinter: false,
-    querying: false,
+    /** what the figures above are: of the last query that answered for this plate, or nothing yet */
+    known: 'unasked' as LoadStatus,
     paying: false,
   })
   const amountNum = computed(() => state.carManagerIds.length)
   const owes = computed(() => state.carManagerIds.length > 0 && state.payAmount > 0)
-  let open = true
-  // Each lookup carries a number; a reply of an older one (or of a plate since edited) is dropped.
-  let lookup = 0
+  // Only the newest lookup may set the figures; editing the plate drops the one out.
+  const lookups = page.latest()
 
   function forgetFigures() {
-    lookup++
-    state.querying = false
+    lookups.drop()
+    state.known = 'unasked'
     state.payAmount = 0
     state.carManagerIds = []
     state.qrCode = ''
@@ -56,37 +64,47 @@ export function createPayScreen(ctx: AppContext) {
   async function queryNoPay(quiet = false) {
     const plate = carNumber.value
     if (!plate) return void ui.toast(NO_PLATE)
-    const mine = ++lookup
-    const current = () => open && mine === lookup
+    const turn = lookups.next()
+    const asking = http.withSignal(turn.signal)
     state.qrCode = ''
-    state.querying = true
+    state.known = 'loading'
     let figures
     try {
-      figures = arrearsFigures(await getNoPayCar(http, plate), plate)
+      figures = arrearsFigures(await getNoPayCar(asking, plate), plate)
     } catch {
-      // The HTTP client has reported it; the figures stay.
-      if (current()) state.querying = false
+      // The HTTP client has reported it (or the question no longer stands); nothing is known now.
+      if (turn.current()) unknown()
       return
     }
-    if (!current()) return
-    state.querying = false
-    if (!figures) return void ui.toast(QUERY_UNREADABLE)
+    if (!turn.current()) return
+    if (!figures) {
+      unknown()
+      return void ui.toast(QUERY_UNREADABLE)
+    }
     state.payAmount = figures.payAmount
     state.carManagerIds = figures.carManagerIds
+    state.known = 'loaded'
     if (figures.payAmount <= 0 && !quiet) void ui.toast({ title: NOTHING_OWED, duration: 1000 })
-    await getWechat(plate, current)
+    await getWechat(asking, plate)
   }
 
-  async function getWechat(plate: string, current: () => boolean) {
-    const reply = await getWeiXinUrl(http, plate).catch(() => null)
-    if (!reply || !current()) return
-    if (replyCode(reply) === 200 && typeof reply.msg === 'string' && reply.msg !== '') state.qrCode = reply.msg
+  /** A query that was not answered leaves no figures: no earlier total can pass for the present one. */
+  function unknown() {
+    state.payAmount = 0
+    state.carManagerIds = []
+    state.known = 'failed'
+  }
+
+  async function getWechat(asking: Http, plate: string) {
+    const reply = await getWeiXinUrl(asking, plate).catch(() => null)
+    if (reply && replyCode(reply) === 200 && typeof reply.msg === 'string' && reply.msg !== '') state.qrCode = reply.msg
   }
 
   async function handleLeave() {
-    if (state.paying || state.querying) return
+    if (state.paying || state.known === 'loading') return
     const plate = carNumber.value
     if (!plate) return void ui.toast(NO_PLATE)
+    if (state.known !== 'loaded') return void ui.toast(QUERY_FIRST)
     if (!owes.value) return void ui.toast({ title: NOTHING_OWED, duration: 1000 })
     // Taken now: the scanner, then the payment mask, cover the tab until the outcome.
     const carManagerIds = [...state.carManagerIds]
@@ -94,9 +112,10 @@ export function createPayScreen(ctx: AppContext) {
     state.paying = true
     try {
       const authCode = await scanPaymentCode(platform.scanner)
-      if (!authCode || !open) return
+      if (!authCode || !page.isOpen()) return
+      // Not tied to the tab's life: a charge once sent runs to its outcome and ends its indicator.
       const outcome = await chargeByCode(ctx, { authCode, carManagerIds, description: plate, total })
-      if (!open) return
+      if (!page.isOpen()) return
       if (outcome === 'paid') void ui.toast({ title: PAID, duration: 1500 })
       // Whatever happened, what is owed now is the server's to say, before any second charge.
       forgetFigures()
@@ -109,7 +128,7 @@ export function createPayScreen(ctx: AppContext) {
 
   async function handleScanCode() {
     const reading = await readPlate(plateReader, ARREARS_SCAN)
-    if (!reading || !open) return
+    if (!reading || !page.isOpen()) return
     carNumber.value = reading.number
     await queryNoPay()
   }
@@ -124,12 +143,12 @@ export function createPayScreen(ctx: AppContext) {
       plate: carNumber.value,
       qrCode: state.qrCode,
       printer: await tabPrinter(plugins),
-      isOpen: () => open,
+      signal: page.signal,
     })
   }
 
   async function confirmPrint() {
-    if ((await ui.confirm(PRINT_CONFIRM)) && open) await handlePrint()
+    if ((await ui.confirm(PRINT_CONFIRM)) && page.isOpen()) await handlePrint()
   }
 
   function jumpCarLeaveAmount() {
@@ -153,9 +172,6 @@ export function createPayScreen(ctx: AppContext) {
     jumpCarLeaveAmount,
     onLoad() {
       state.isPrinter = app.isPrinter
-    },
-    onUnload() {
-      open = false
     },
   }
 }

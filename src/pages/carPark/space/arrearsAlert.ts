@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { getNoPayCar } from '../../../api/parking'
 import type { ArrearsInfo, DataReply } from '../../../api/records'
+import type { PageLifetime } from '../../../app/lifetime'
 import type { Http } from '../../../util/request'
 import { isCompletePlate } from './plateKeyboard'
 
@@ -37,16 +38,17 @@ export function earlierArrears(reply: Partial<DataReply<ArrearsInfo>> | null | u
   return count > 0 && total > 0 ? { count, total } : null
 }
 
-export function createArrearsAlert(http: Http) {
+export function createArrearsAlert(http: Http, life: PageLifetime) {
   const alert = reactive({ plate: '', line: '' })
   // One question per plate: the answer, or null when it failed or owes nothing.
   const answers = new Map<string, Promise<EarlierArrears | null>>()
-  let current = ''
+  // Only the answer for the plate in the field now may show; an edit drops the one awaited.
+  const checks = life.latest()
 
   function ask(plate: string) {
     let answer = answers.get(plate)
     if (!answer) {
-      answer = getNoPayCar(http, plate).then(
+      answer = getNoPayCar(http.withSignal(life.signal), plate).then(
         (reply) => earlierArrears(reply, plate),
         () => null,
       )
@@ -59,16 +61,15 @@ export function createArrearsAlert(http: Http) {
     alert,
     /** The plate in the field now: a changed plate clears the line, a complete one is asked about. */
     async check(plate: string) {
-      current = plate
+      const turn = checks.next()
       if (plate !== alert.plate) Object.assign(alert, { plate: '', line: '' })
       if (!isCompletePlate(plate)) return
       const owed = await ask(plate)
-      // The plate may have changed while the answer was out.
-      if (owed && current === plate) Object.assign(alert, { plate, line: arrearsLine(owed) })
+      if (owed && turn.current()) Object.assign(alert, { plate, line: arrearsLine(owed) })
     },
     /** A plate being edited: the line goes unless it still speaks of this plate. */
     edited(plate: string) {
-      current = plate
+      checks.drop()
       if (plate !== alert.plate) Object.assign(alert, { plate: '', line: '' })
     },
   }

@@ -19,7 +19,7 @@ type Upload = 'none' | 'running' | 'failed' | 'done'
 
 export function createCarEnterScreen(ctx: AppContext) {
   const { http, storage, ui, nav, platform } = ctx
-  const arrears = createArrearsAlert(http)
+  const arrears = createArrearsAlert(http, ctx.page)
 
   const state = reactive({
     spaceInfo: {} as Record<string, unknown>,

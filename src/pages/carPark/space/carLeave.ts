@@ -34,15 +34,17 @@ export function createCarLeaveScreen(ctx: AppContext) {
     lookups: 0,
   })
   const life = stayScreen(ctx)
-  const { isActive, isOpen, endIndicators } = life
+  const { isActive, endIndicators } = life
+  // Lookups belong to the screen's stay; the departure itself, once sent, runs to its outcome.
+  const lookupHttp = http.withSignal(life.signal)
 
   const selfPayCode = computed(() => (state.form ? config.selfPayURL + state.form.carNumber : ''))
 
   async function getWechat() {
     const plate = state.carNumber
     try {
-      const reply = await getWeiXinUrl(http, plate)
-      if (isOpen() && replyCode(reply) === 200 && typeof reply.msg === 'string') state.qrCode = reply.msg
+      const reply = await getWeiXinUrl(http.withSignal(ctx.page.signal), plate)
+      if (replyCode(reply) === 200 && typeof reply.msg === 'string') state.qrCode = reply.msg
     } catch {
       // Without the code every print is refused until the screen is opened again.
     }
@@ -55,7 +57,7 @@ export function createCarLeaveScreen(ctx: AppContext) {
     if (!plate) return endIndicators()
     state.lookups++
     try {
-      const reply = await getCurrentStay(http, plate)
+      const reply = await getCurrentStay(lookupHttp, plate)
       if (!isActive()) return
       const rows = Array.isArray(reply.rows) ? reply.rows : []
       const row = rows.find((r) => r?.carNumber === plate)
@@ -69,7 +71,7 @@ export function createCarLeaveScreen(ctx: AppContext) {
       // The client has said what went wrong; the timer tries again.
     } finally {
       state.lookups--
-      if (isOpen()) endIndicators()
+      endIndicators()
     }
   }
 
@@ -91,7 +93,7 @@ export function createCarLeaveScreen(ctx: AppContext) {
       plate: state.carNumber,
       qrCode: state.qrCode,
       printer: await printer(plugins),
-      isOpen: isActive,
+      signal: life.signal,
     })
     if (outcome === 'no vehicle' && isActive()) {
       life.leave()
@@ -135,6 +137,5 @@ export function createCarLeaveScreen(ctx: AppContext) {
       life.reloadEveryMinute(getCarkList)
     },
     onPullDownRefresh: life.pullDownRefresh,
-    onUnload: life.close,
   }
 }

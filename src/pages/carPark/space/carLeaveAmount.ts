@@ -8,19 +8,22 @@ import { createPagedList } from '../../pagedList'
 import { photoURL } from './stayRows'
 
 export const ARREARS_PAGE_SIZE = 10
+export const ARREARS_RECORDS_FAILED = '欠费记录加载失败，请下拉刷新重试'
 
 // Without a plate the server would list every plate's stays: show none instead of asking.
 const NO_ROWS: ListReply<VehicleRow> = { code: 200, rows: [] }
 
-export function createCarLeaveAmountScreen({ http, nav }: AppContext) {
+export function createCarLeaveAmountScreen({ http, page }: AppContext) {
   const state = reactive({ spaceInfo: {} as PageParams, baseURL: '', carNumber: '' })
   const list = createPagedList<VehicleRow>({
     pageSize: ARREARS_PAGE_SIZE,
-    fetchPage: (pageNum) => (state.carNumber ? listArrears(http, state.carNumber, pageNum) : Promise.resolve(NO_ROWS)),
+    life: page,
+    fetchPage: (pageNum, signal) =>
+      state.carNumber ? listArrears(http.withSignal(signal), state.carNumber, pageNum) : Promise.resolve(NO_ROWS),
     accept: (row) => row.carNumber === state.carNumber,
     onSettled() {
-      nav.stopPullDownRefresh()
-      nav.setTitleLoading(false)
+      page.stopPullDownRefresh()
+      page.setTitleLoading(false)
     },
   })
 
@@ -39,10 +42,9 @@ export function createCarLeaveAmountScreen({ http, nav }: AppContext) {
       void getCarkAmountList()
     },
     onPullDownRefresh() {
-      nav.setTitleLoading(true)
+      page.setTitleLoading(true)
       void getCarkAmountList()
     },
     onReachBottom: () => void list.nextPage(),
-    onUnload: () => list.stop(),
   }
 }

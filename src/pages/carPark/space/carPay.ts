@@ -42,10 +42,11 @@ export function createCarPayScreen(ctx: AppContext) {
     busy: false,
   })
   const life = stayScreen(ctx)
-  const { isActive, isOpen, endIndicators } = life
-  // After a payment whose outcome is unknown, no code is charged until a lookup begun after it answers.
-  let paymentsInDoubt = 0
-  let lookupsAfter = 0
+  const { isActive, endIndicators } = life
+  // Only the newest lookup may fill the screen. After a payment whose outcome is unknown no code is
+  // charged until a lookup answers: the one started then replaces any begun before the payment.
+  const lookups = ctx.page.latest()
+  let paymentInDoubt = false
 
   const plate = () => state.oldForm.carNumber ?? ''
   const showsAmount = computed(() => isUserType(state.form?.userType, UserType.temporary))
@@ -60,10 +61,10 @@ export function createCarPayScreen(ctx: AppContext) {
   async function getCarPay() {
     const carNumber = plate()
     if (!carNumber) return endIndicators()
-    const generation = paymentsInDoubt
+    const turn = lookups.next()
     try {
-      const info = (await getNoPayCar(http, carNumber)).data
-      if (!isActive()) return
+      const info = (await getNoPayCar(http.withSignal(life.signal).withSignal(turn.signal), carNumber)).data
+      if (!isActive() || !turn.current()) return
       const stay = info?.noLeaveCar
       if (!stay || stay.carNumber !== carNumber) {
         await life.leaveForBoard({ title: NO_VEHICLE, duration: 1000 })
@@ -73,11 +74,11 @@ export function createCarPayScreen(ctx: AppContext) {
       state.photo = photoURL(http.baseURL(), stay)
       state.payAmount = Number.isFinite(Number(info.payAmount)) ? Number(info.payAmount) : 0
       state.carManagerIds = Array.isArray(info.carManagerIds) ? info.carManagerIds : []
-      lookupsAfter = Math.max(lookupsAfter, generation)
+      paymentInDoubt = false
     } catch {
       // The client has said what went wrong; the timer tries again.
     } finally {
-      if (isOpen()) endIndicators()
+      if (turn.current()) endIndicators()
     }
   }
 
@@ -88,7 +89,7 @@ export function createCarPayScreen(ctx: AppContext) {
 
   async function scanPayment() {
     if (!(state.payAmount > 0) || state.carManagerIds.length === 0) return void ui.toast({ title: NOTHING_OWED, duration: 1000 })
-    if (lookupsAfter < paymentsInDoubt) return void ui.toast(CHECKING_PAYMENT)
+    if (paymentInDoubt) return void ui.toast(CHECKING_PAYMENT)
     state.busy = true
     const authCode = await scanPaymentCode(platform.scanner)
     // A bar code of the payment code, or a scan left without a code, does nothing.
@@ -100,7 +101,7 @@ export function createCarPayScreen(ctx: AppContext) {
     state.busy = false
     // The customer may have paid: look again before any other code is charged.
     if (outcome === 'unknown' && isActive()) {
-      paymentsInDoubt++
+      paymentInDoubt = true
       void getCarPay()
     }
   }
@@ -143,6 +144,5 @@ export function createCarPayScreen(ctx: AppContext) {
       life.reloadEveryMinute(getCarPay)
     },
     onPullDownRefresh: life.pullDownRefresh,
-    onUnload: life.close,
   }
 }

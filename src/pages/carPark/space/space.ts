@@ -1,6 +1,6 @@
 // The spaces board: the tiles of one car park by tab and search, the tap that leads to departure or
 // to entry registration, and the voice that speaks the results other screens announce.
-import { markRaw, reactive, toRef } from 'vue'
+import { computed, markRaw, reactive, toRef } from 'vue'
 import * as api from '../../../api/parking'
 import type { SpaceRow } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
@@ -13,10 +13,17 @@ import { plateHandlers } from './plateKeyboard'
 import { whenFailed } from '../steps/pluginOutcome'
 import { isPresent } from '../steps/presence'
 import { keepUnchanged } from './sameRows'
+import type { LoadStatus } from '../../loadState'
 
 export const NO_PARK_CHOSEN = '请选择停车场'
 export const PLACEHOLDER_ENTRY = '底部占位符'
 export const NO_PARK_ASSIGNED = '账号尚未分配停车场，请联系管理员'
+export const PARKS_LOADING = '正在加载停车场'
+export const PARKS_NOT_LOADED = '停车场未加载'
+export const PARKS_FAILED = '停车场列表加载失败，请下拉刷新重试'
+export const SPACES_FAILED = '车位列表加载失败，请下拉刷新重试'
+/** The count while the spaces of the park are not known. */
+export const COUNT_UNKNOWN = '--'
 
 export interface ParkAction {
   name: string
@@ -24,7 +31,7 @@ export interface ParkAction {
 }
 
 export function createSpaceScreen(ctx: AppContext) {
-  const { http, ui, nav, plugins } = ctx
+  const { http, ui, nav, plugins, page } = ctx
   const speech = plugins('MT-TTS-Speech')
   const plateReader = plugins('lumo-PlateModule')
 
@@ -36,6 +43,9 @@ export function createSpaceScreen(ctx: AppContext) {
     parkSpaceList: markRaw([]) as SpaceRow[],
     packSpaceHavCar: 0,
     loading: false,
+    /** what is known of the car parks and of the spaces on the board */
+    parks: 'unasked' as LoadStatus,
+    spaces: 'unasked' as LoadStatus,
     selectItem: null as SpaceRow | null,
     isEnterShow: false,
     isManual: CAMERA as EntryMode,
@@ -54,21 +64,38 @@ export function createSpaceScreen(ctx: AppContext) {
   const entry = createEntryDispatch(ctx, plateReader, () => ({ parkId: state.parkId, parkName: state.parkName }))
 
   // Only the reply to the newest load may fill the board: an older one belongs to another park or tab.
-  let listLoad = 0
-  let countLoad = 0
+  const listLoads = page.latest()
+  const countLoads = page.latest()
+
+  /** The park's name, or what is known of the car parks while none is chosen. */
+  const parkTitle = computed(() => {
+    if (state.parkId !== undefined) return state.parkName
+    if (state.parks === 'loaded') return NO_PARK_CHOSEN
+    return state.parks === 'failed' ? PARKS_NOT_LOADED : PARKS_LOADING
+  })
+  /** Free and all spaces, for the tiles on the board; not a count of spaces that are not known. */
+  const countText = computed(() =>
+    state.spaces === 'loaded' || state.parkSpaceList.length > 0 ? `${state.packSpaceHavCar}/${state.parkSpaceList.length}` : COUNT_UNKNOWN,
+  )
+
+  /** Why the board shows no tiles, when it is because they could not be had. */
+  const failureText = computed(() => {
+    if (state.parks === 'failed' && state.parkId === undefined) return PARKS_FAILED
+    return state.spaces === 'failed' && state.parkSpaceList.length === 0 ? SPACES_FAILED : ''
+  })
 
   const endIndicators = () => {
     state.loading = false
-    nav.stopPullDownRefresh()
-    nav.setTitleLoading(false)
+    page.stopPullDownRefresh()
+    page.setTitleLoading(false)
   }
 
   async function getWaitSpaceNum() {
-    const mine = ++countLoad
+    const turn = countLoads.next()
     try {
-      const reply = await api.getWaitSpaceNum(http, state.parkId ?? '')
+      const reply = await api.getWaitSpaceNum(http.withSignal(turn.signal), state.parkId ?? '')
       const count = Number(reply.data)
-      if (mine === countLoad && Number.isFinite(count)) state.waitCount = count
+      if (turn.current() && Number.isFinite(count)) state.waitCount = count
     } catch {
       // the badge keeps its value
     }
@@ -76,12 +103,12 @@ export function createSpaceScreen(ctx: AppContext) {
 
   async function getParkSpaceList() {
     void getWaitSpaceNum()
-    const mine = ++listLoad
-    state.packSpaceHavCar = 0
+    const turn = listLoads.next()
     state.loading = true
+    state.spaces = 'loading'
     try {
-      const reply = await api.listSpaces(http, state.querySpaceParam)
-      if (mine !== listLoad) return
+      const reply = await api.listSpaces(http.withSignal(turn.signal), state.querySpaceParam)
+      if (!turn.current()) return
       if (!Array.isArray(reply.rows)) throw new TypeError('space list without rows')
       const rows = keepUnchanged(state.parkSpaceList, reply.rows)
       state.parkSpaceList = markRaw(rows)
@@ -89,20 +116,27 @@ export function createSpaceScreen(ctx: AppContext) {
       state.isWaitSpace = state.querySpaceParam.queryWaitSpace === true
       state.emptyText = state.parkId === undefined ? NO_PARK_ASSIGNED : state.selectText
       state.emptyShow = rows.length === 0
+      state.spaces = 'loaded'
       endIndicators()
     } catch {
-      if (mine === listLoad) endIndicators()
+      if (!turn.current()) return
+      state.spaces = 'failed'
+      endIndicators()
     }
   }
 
   async function getParkList() {
     state.actions = []
     state.loading = true
-    const mine = ++listLoad
+    state.parks = 'loading'
+    const turn = listLoads.next()
     try {
-      const reply = await api.listParks(http)
-      if (mine !== listLoad) return
-      const rows = Array.isArray(reply.rows) ? reply.rows.filter((row) => row && row.id != null) : []
+      const reply = await api.listParks(http.withSignal(turn.signal))
+      if (!turn.current()) return
+      // A reply without a list says nothing of the parks: not the same as none assigned.
+      if (!Array.isArray(reply.rows)) throw new TypeError('park list without rows')
+      const rows = reply.rows.filter((row) => row && row.id != null)
+      state.parks = 'loaded'
       if (rows.length) {
         state.parkName = String(rows[0].parkName ?? '')
         state.parkId = rows[0].id
@@ -112,7 +146,9 @@ export function createSpaceScreen(ctx: AppContext) {
       state.querySpaceParam.parkId = state.parkId ?? ''
       await getParkSpaceList()
     } catch {
-      if (mine === listLoad) endIndicators()
+      if (!turn.current()) return
+      state.parks = 'failed'
+      endIndicators()
     }
   }
 
@@ -165,6 +201,9 @@ export function createSpaceScreen(ctx: AppContext) {
 
   return {
     state,
+    parkTitle,
+    countText,
+    failureText,
     TABS,
     getParkList,
     getParkSpaceList,
@@ -194,9 +233,11 @@ export function createSpaceScreen(ctx: AppContext) {
     },
     onShow: () => void showBoard(),
     onPullDownRefresh() {
-      nav.setTitleLoading(true)
+      page.setTitleLoading(true)
       void showBoard()
     },
+    /** "重新加载" on a board whose parks or spaces could not be had. */
+    reload: () => void showBoard(),
     onUnload: () => whenFailed(speech.destroy()),
   }
 }

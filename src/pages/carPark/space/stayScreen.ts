@@ -1,6 +1,6 @@
-// What the departure and exit payment screens share about their own life: whether the screen is still
-// open, whether it is already on its way to the spaces tab, its lookup every minute, and the end of
-// its refresh indicators, and the way back to the board once the stay is over.
+// What the departure and exit payment screens share about their own life: the signal of their
+// lookups, which ends once the screen is on its way to the spaces tab or closed, their lookup every
+// minute, the end of their refresh indicators, and the way back to the board once the stay is over.
 import type { AppContext } from '../../../app/context'
 import type { ToastOptions } from '../../../platform/types'
 import { announceOnBoard } from '../steps/announce'
@@ -9,25 +9,23 @@ import { ROUTE } from '../../../app/routes'
 /** How often an open screen looks its stay up again. */
 export const RELOAD_MS = 60000
 
-export function stayScreen({ nav, ui }: Pick<AppContext, 'nav' | 'ui'>) {
-  let open = true
-  let leaving = false
-  let timer: ReturnType<typeof setInterval> | undefined
+export function stayScreen({ nav, ui, page }: Pick<AppContext, 'nav' | 'ui' | 'page'>) {
+  // One turn for the screen's whole stay: dropped when it leaves for the board, ended when it closes.
+  const stay = page.latest()
+  const active = stay.next()
   let lookup = async () => {}
   return {
-    /** the screen is open: a reply may still end its indicators */
-    isOpen: () => open,
+    /** aborted once the screen leaves or closes: lookups made with it change nothing after that */
+    signal: active.signal,
     /** open and not yet leaving: a reply may still change it or send it to the spaces tab */
-    isActive: () => open && !leaving,
+    isActive: active.current,
     /** from now on later replies must not send the screen to the spaces tab again */
-    leave() {
-      leaving = true
-    },
+    leave: stay.drop,
     /** Leaves with the toast, then, still open, for the spaces tab; the board speaks `spoken` when given. */
     async leaveForBoard(toast: ToastOptions, spoken?: string) {
-      leaving = true
+      stay.drop()
       await ui.toast(toast)
-      if (!open) return
+      if (!page.isOpen()) return
       if (spoken === undefined) await nav.switchTab(ROUTE.space)
       else await announceOnBoard(nav, spoken)
     },
@@ -35,20 +33,16 @@ export function stayScreen({ nav, ui }: Pick<AppContext, 'nav' | 'ui'>) {
     reloadEveryMinute(stayLookup: () => Promise<void>) {
       lookup = stayLookup
       void lookup()
-      timer = setInterval(() => void lookup(), RELOAD_MS)
+      page.every(RELOAD_MS, () => void lookup())
     },
     /** A pull-down: the title spinner until the lookup ends its indicators. */
     pullDownRefresh() {
-      nav.setTitleLoading(true)
+      page.setTitleLoading(true)
       void lookup()
     },
-    close() {
-      open = false
-      clearInterval(timer)
-    },
     endIndicators() {
-      nav.stopPullDownRefresh()
-      nav.setTitleLoading(false)
+      page.stopPullDownRefresh()
+      page.setTitleLoading(false)
     },
   }
 }

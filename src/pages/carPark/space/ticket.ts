@@ -97,8 +97,8 @@ export interface TicketRequest {
   qrCode: string
   /** null when no printer plug-in was found */
   printer: HandheldPrint | null
-  /** false once the screen has closed: a late reply then prints and shows nothing */
-  isOpen: () => boolean
+  /** aborted once the screen has closed (or moved on): a late reply then prints and shows nothing */
+  signal: AbortSignal
 }
 
 /** What became of a print; the departure screen leaves for the spaces tab on 'no vehicle'. */
@@ -117,11 +117,10 @@ export async function printTicket(ctx: TicketContext, req: TicketRequest): Promi
   if (!req.qrCode) return refuse({ title: QR_NOT_READY, duration: 1000 }, 'refused')
   let info: ArrearsInfo | undefined
   try {
-    info = (await getNoPayCar(ctx.http, req.plate)).data
+    info = (await getNoPayCar(ctx.http.withSignal(req.signal), req.plate)).data
   } catch {
-    return 'request failed'
+    return req.signal.aborted ? 'closed' : 'request failed'
   }
-  if (!req.isOpen()) return 'closed'
   const record = ticketRecord(req.column, info, req.plate)
   if (!record) {
     if (req.column === 'arrears query') return 'refused'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTakingsScreen, readTakings, TAKINGS_UNREADABLE, yuanText } from '../../../../../src/pages/carPark/my/takings'
+import { createTakingsScreen, freshnessText, readTakings, TAKINGS_FAILED, TAKINGS_UNREADABLE, yuanText } from '../../../../../src/pages/carPark/my/takings'
 import { fakeContext, flush, useAppTimers, type FakeReply } from '../../../fakes'
 
 const REPLY = {
@@ -27,7 +27,7 @@ describe('takings figures', () => {
       endTime: String(new Date(2026, 11, 24).getTime()),
     })
     expect(page.state.date).toBe('2026-12-23')
-    expect(page.state.takings!.methods.map((m) => [m.label, m.count, yuanText(m.totalFen)])).toEqual([
+    expect(page.state.figures.value!.methods.map((m) => [m.label, m.count, yuanText(m.totalFen)])).toEqual([
       ['付款码', 1, '12.5'],
       ['现金', 1, '13'],
       ['月卡', 1, '0'],
@@ -53,8 +53,8 @@ describe('takings figures', () => {
     page.onPullDownRefresh()
     await flush()
     expect(f.ui.titles()).toEqual([TAKINGS_UNREADABLE])
-    expect(page.state.takings!.totalFen).toBe(2550)
-    expect(f.nav.nav.stopPullDownRefresh).toHaveBeenCalledTimes(2)
+    expect(page.state.figures.value!.totalFen).toBe(2550)
+    expect(f.page.stopPullDownRefresh).toHaveBeenCalledTimes(2)
   })
 
   it('only the newest of two loads fills the screen', async () => {
@@ -68,6 +68,32 @@ describe('takings figures', () => {
     await flush()
     answers[0]!({ code: 200, data: { count: 9, totalFen: 9, methods: [] } })
     await flush()
-    expect(page.state.takings!.count).toBe(3)
+    expect(page.state.figures.value!.count).toBe(3)
+  })
+
+  it('say how old the figures are, and when a refresh failed, without dropping them', async () => {
+    vi.setSystemTime(new Date(2026, 11, 23, 18, 5))
+    const replies: FakeReply[] = [{ code: 200, data: REPLY }, new TypeError('Failed to fetch')]
+    const f = fakeContext({ 'GET /car/takings': () => replies.shift()! })
+    const page = createTakingsScreen(f.ctx)
+    page.onShow()
+    await flush()
+    expect(freshnessText(page.state.figures)).toBe('数据更新于18:05')
+    vi.setSystemTime(new Date(2026, 11, 23, 18, 40))
+    page.onPullDownRefresh()
+    await flush()
+    expect(freshnessText(page.state.figures)).toBe('刷新失败，以下为18:05的数据')
+    expect(page.state.figures.value!.totalFen).toBe(2550)
+    expect(f.page.stopPullDownRefresh).toHaveBeenCalledTimes(2)
+  })
+
+  it('a first load that fails says so instead of showing figures', async () => {
+    const f = fakeContext({ 'GET /car/takings': new TypeError('Failed to fetch') })
+    const page = createTakingsScreen(f.ctx)
+    expect(freshnessText(page.state.figures)).toBe('')
+    page.onShow()
+    await flush()
+    expect([page.state.figures.status, page.state.figures.value]).toEqual(['failed', null])
+    expect(freshnessText(page.state.figures)).toBe(TAKINGS_FAILED)
   })
 })

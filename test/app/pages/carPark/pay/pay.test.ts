@@ -3,10 +3,10 @@ import type { ArrearsInfo, VehicleRow } from '../../../../../src/api/records'
 import type { PluginLookup } from '../../../../../src/app/context'
 import type { HandheldPrint } from '../../../../../src/plugins/printer'
 import type { PlateOptions, PlateResult } from '../../../../../src/plugins/plateReader'
-import { createPayScreen, PAID, QUERY_UNREADABLE } from '../../../../../src/pages/carPark/pay/pay'
+import { createPayScreen, PAID, QUERY_FIRST, QUERY_UNREADABLE } from '../../../../../src/pages/carPark/pay/pay'
 import { ARREARS_SCAN } from '../../../../../src/pages/carPark/steps/plateScan'
 import { OUTCOME_UNKNOWN, PAYING } from '../../../../../src/pages/carPark/steps/codePayment'
-import { fakeContext, flush, useAppTimers, type FakeReply, type SentRequest } from '../../../fakes'
+import { closePage, fakeContext, flush, useAppTimers, type FakeReply, type SentRequest } from '../../../fakes'
 
 const PLATE = '苏E20002'
 const OTHER = '苏E20003'
@@ -83,6 +83,34 @@ describe('query', () => {
     expect(t.sent('/car/bCarManager/getNoPayCar')[0]!.query).toEqual({ carNumber: PLATE })
   })
 
+  it('nothing is known of a plate before its query answers, nor after one that failed, whatever was known before', async () => {
+    let reply: FakeReply = owing(PLATE, 2.3, [3, 4])
+    const t = payTab({ 'GET /car/bCarManager/getNoPayCar': () => reply })
+    t.tab.carNumber.value = PLATE
+    expect(t.tab.state.known).toBe('unasked')
+    await t.tab.handleLeave()
+    expect(t.ui.titles()).toEqual([QUERY_FIRST])
+    await t.query()
+    expect([t.tab.state.known, t.tab.owes.value]).toEqual(['loaded', true])
+    reply = new TypeError('Failed to fetch')
+    await t.query()
+    expect(t.tab.state).toMatchObject({ known: 'failed', payAmount: 0, carManagerIds: [] })
+    await t.tab.handleLeave()
+    expect(t.ui.titles()).toEqual([QUERY_FIRST, QUERY_FIRST])
+    expect(t.scan).not.toHaveBeenCalled()
+  })
+
+  it('a payment whose outcome and next lookup are both lost leaves the plate not known, never "nothing owed"', async () => {
+    let lookup: FakeReply = owing(PLATE, 35, [3, 4])
+    const t = payTab({ 'GET /car/bCarManager/getNoPayCar': () => lookup, 'POST /scanCode/transactions': new TypeError('Failed to fetch') })
+    await t.query()
+    lookup = new TypeError('Failed to fetch')
+    await t.tab.handleLeave()
+    await flush()
+    expect(t.tab.state).toMatchObject({ known: 'failed', carManagerIds: [] })
+    expect(t.ui.titles()).toEqual([OUTCOME_UNKNOWN])
+  })
+
   it('without a plate asks nothing', async () => {
     const t = payTab()
     await t.tab.queryNoPay()
@@ -109,10 +137,10 @@ describe('query', () => {
     const t = payTab()
     await t.query()
     t.tab.keyboard.backspace()
-    expect(t.tab.state).toMatchObject({ payAmount: 0, carManagerIds: [], qrCode: '' })
+    expect(t.tab.state).toMatchObject({ payAmount: 0, carManagerIds: [], qrCode: '', known: 'unasked' })
     await t.tab.handleLeave()
     await t.tab.handlePrint()
-    expect(t.ui.titles()).toEqual([NOTHING_OWED, QR_NOT_READY])
+    expect(t.ui.titles()).toEqual([QUERY_FIRST, QR_NOT_READY])
     expect(t.scan).not.toHaveBeenCalled()
   })
 
@@ -136,7 +164,7 @@ describe('query', () => {
     await flush()
     late.resolve(owing(PLATE, 2.3, [3, 4]))
     await flush()
-    expect(t.tab.state).toMatchObject({ payAmount: 0, carManagerIds: [], querying: false })
+    expect(t.tab.state).toMatchObject({ payAmount: 0, carManagerIds: [], known: queryAgain ? 'loaded' : 'unasked' })
     expect(t.tab.state.qrCode).toBe(queryAgain ? `WX-${OTHER}` : '')
   })
 })
@@ -170,12 +198,14 @@ describe('collection by payment code', () => {
     ['a refusal is told by the client', { code: 500, msg: '余额不足' }, ['余额不足']],
     ['a lost connection leaves the outcome unknown', new Error('network down'), [OUTCOME_UNKNOWN]],
     ['a reply that is not JSON leaves the outcome unknown', { raw: '<html>502</html>' }, [OUTCOME_UNKNOWN]],
-  ])('%s, and the plate is looked up again before any new scan', async (_name, reply, toasts) => {
+  ])('%s, readable until its time is up, and the plate is looked up again before any new scan', async (_name, reply, toasts) => {
     const t = payTab({ 'POST /scanCode/transactions': reply })
     await t.query()
     await t.tab.handleLeave()
     await flush()
     expect(t.ui.titles()).toEqual(toasts)
+    // The end of the payment's indicator has not closed the message.
+    expect(t.ui.onScreen()).toEqual({ toast: t.ui.toasts.at(-1) })
     expect(t.sent('/car/bCarManager/getNoPayCar')).toHaveLength(2)
     // The plate still owes, by the fresh lookup: a new scan is offered.
     expect(t.tab.owes.value).toBe(true)
@@ -218,7 +248,7 @@ describe('collection by payment code', () => {
     await t.query()
     void t.tab.handleLeave()
     await flush()
-    t.tab.onUnload()
+    closePage(t.page, t.tab)
     reply.resolve({ code: 200 })
     await flush()
     expect(t.ui.titles()).toEqual([])

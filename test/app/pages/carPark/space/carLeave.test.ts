@@ -3,7 +3,7 @@ import type { VehicleRow } from '../../../../../src/api/records'
 import type { PluginLookup } from '../../../../../src/app/context'
 import type { HandheldPrint } from '../../../../../src/plugins/printer'
 import type { createCarLeaveScreen as Create } from '../../../../../src/pages/carPark/space/carLeave'
-import { BASE_URL, fakeContext, flush, testConfig, useAppTimers, type FakeReply } from '../../../fakes'
+import { BASE_URL, closePage, fakeContext, flush, testConfig, useAppTimers, type FakeReply } from '../../../fakes'
 
 const PLATE = '苏E12345'
 const SPACE = { id: '9', parkSpaceName: 'A09', carStatus: '0', carNumber: PLATE, amountNum: '2', amountOwed: '7.5', deviceImei: 'imei-9' }
@@ -73,12 +73,12 @@ describe('departure: the stay on screen', () => {
   })
 
   it('reloads every minute while open, also while covered, and stops when closed', async () => {
-    const { screen, lookups } = openScreen()
+    const { screen, lookups, page } = openScreen()
     await flush()
     vi.advanceTimersByTime(60000 * 2)
     await flush()
     expect(lookups()).toHaveLength(3)
-    screen.onUnload()
+    closePage(page, screen)
     vi.advanceTimersByTime(60000 * 3)
     await flush()
     expect(lookups()).toHaveLength(3)
@@ -101,15 +101,15 @@ describe('departure: the stay on screen', () => {
 
   it('a failed lookup keeps the stay, drops the photo, and the timer goes on', async () => {
     let fail = false
-    const { screen, nav, lookups } = openScreen({ [LIST]: () => (fail ? new Error('offline') : present) })
+    const { screen, page, lookups } = openScreen({ [LIST]: () => (fail ? new Error('offline') : present) })
     await flush()
     fail = true
     screen.onPullDownRefresh()
     await flush()
     expect(screen.state.form).toEqual(STAY)
     expect(screen.state.photo).toBe('')
-    expect(nav.nav.setTitleLoading.mock.calls).toEqual([[false], [true], [false]])
-    expect(nav.nav.stopPullDownRefresh).toHaveBeenCalledTimes(2)
+    expect(page.setTitleLoading.mock.calls).toEqual([[false], [true], [false]])
+    expect(page.stopPullDownRefresh).toHaveBeenCalledTimes(2)
     fail = false
     vi.advanceTimersByTime(60000)
     await flush()
@@ -119,9 +119,9 @@ describe('departure: the stay on screen', () => {
 
   it('a lookup that answers after the screen closed changes nothing and switches no tab', async () => {
     let answer!: (r: FakeReply) => void
-    const { screen, ui, nav } = openScreen({ [LIST]: () => new Promise<FakeReply>((r) => (answer = r)) })
+    const { screen, ui, nav, page } = openScreen({ [LIST]: () => new Promise<FakeReply>((r) => (answer = r)) })
     await flush()
-    screen.onUnload()
+    closePage(page, screen)
     answer(gone)
     await flush()
     expect(ui.toasts).toEqual([])
@@ -232,7 +232,7 @@ describe('departure: printing', () => {
     const { printer, calls } = recordingPrinter()
     const first = openScreen({}, SPACE, printer)
     await flush()
-    first.screen.onUnload()
+    closePage(first.page, first.screen)
     const second = openScreen({}, SPACE, printer)
     await flush()
     await second.screen.tapPrint()

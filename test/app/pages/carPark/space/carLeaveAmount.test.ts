@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { VehicleRow } from '../../../../../src/api/records'
 import { createCarLeaveAmountScreen } from '../../../../../src/pages/carPark/space/carLeaveAmount'
-import { BASE_URL, fakeContext, flush, type FakeReply, type SentRequest } from '../../../fakes'
+import { BASE_URL, closePage, fakeContext, flush, type FakeReply, type SentRequest } from '../../../fakes'
 
 const PLATE = '苏E20002'
 const stay = (n: number, carNumber = PLATE): VehicleRow => ({ id: n, carNumber, parkFee: 5, carNumberImage: `/uploads/${n}.jpg` })
@@ -78,24 +78,24 @@ describe('arrears records', () => {
     s.screen.onReachBottom()
     await flush()
     s.screen.onPullDownRefresh()
-    expect(s.nav.nav.setTitleLoading).toHaveBeenLastCalledWith(true)
+    expect(s.page.setTitleLoading).toHaveBeenLastCalledWith(true)
     await flush()
     answerPage2(page(11, 10))
     await flush()
     expect(s.asked()).toEqual([1, 2, 1])
     expect(s.screen.list.rows.map((r) => r.id)).toEqual([31])
-    expect(s.nav.nav.setTitleLoading).toHaveBeenLastCalledWith(false)
-    expect(s.nav.nav.stopPullDownRefresh).toHaveBeenCalledTimes(2)
+    expect(s.page.setTitleLoading).toHaveBeenLastCalledWith(false)
+    expect(s.page.stopPullDownRefresh).toHaveBeenCalledTimes(2)
   })
 
   it('a page that comes back after the screen closed changes nothing', async () => {
     let answer!: (r: FakeReply) => void
     const s = recordsScreen([() => new Promise((r) => (answer = r))])
     await flush()
-    s.screen.onUnload()
+    closePage(s.page, s.screen)
     answer(page(1, 3))
     await flush()
     expect(s.screen.list.rows).toEqual([])
-    expect(s.nav.nav.stopPullDownRefresh).not.toHaveBeenCalled()
+    expect(s.page.stopPullDownRefresh).not.toHaveBeenCalled()
   })
 })

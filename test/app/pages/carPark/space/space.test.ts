@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { NO_PARK_ASSIGNED, NO_PARK_CHOSEN, PLACEHOLDER_ENTRY } from '../../../../../src/pages/carPark/space/space'
+import {
+  COUNT_UNKNOWN,
+  NO_PARK_ASSIGNED,
+  NO_PARK_CHOSEN,
+  PARKS_FAILED,
+  PARKS_LOADING,
+  PARKS_NOT_LOADED,
+  PLACEHOLDER_ENTRY,
+  SPACES_FAILED,
+} from '../../../../../src/pages/carPark/space/space'
 import { flush, type FakeReply } from '../../../fakes'
 import { boardScreen, FREE, openBoard, PARKS, TAKEN } from './spaceFixture'
 
@@ -57,10 +66,10 @@ describe('showing the board', () => {
     const b = boardScreen({ [`GET ${SPACES}`]: new TypeError('offline') })
     await openBoard(b)
     b.page.onPullDownRefresh()
-    expect(b.nav.nav.setTitleLoading).toHaveBeenCalledWith(true)
+    expect(b.life.setTitleLoading).toHaveBeenCalledWith(true)
     await flush()
-    expect(b.nav.nav.setTitleLoading).toHaveBeenLastCalledWith(false)
-    expect(b.nav.nav.stopPullDownRefresh).toHaveBeenCalledTimes(2)
+    expect(b.life.setTitleLoading).toHaveBeenLastCalledWith(false)
+    expect(b.life.stopPullDownRefresh).toHaveBeenCalledTimes(2)
     expect(b.page.state.loading).toBe(false)
   })
 
@@ -88,6 +97,42 @@ describe('showing the board', () => {
       await flush()
       expect(b.page.state.waitCount).toBe(4)
     }
+  })
+})
+
+describe('what the board knows', () => {
+  it.each<[string, FakeReply]>([
+    ['out of reach', new TypeError('Failed to fetch')],
+    ['a reply without rows', { code: 200 }],
+    ['a reply that is not JSON', { raw: '<html>502</html>' }],
+  ])('car parks %s: no park named, no count, the failure told; a reload then fills the board', async (_, failure) => {
+    let parks: FakeReply = failure
+    const b = boardScreen({ 'GET /car/bCarPark/list': () => parks })
+    b.page.onLoad()
+    b.page.onShow()
+    expect([b.page.parkTitle.value, b.page.countText.value]).toEqual([PARKS_LOADING, COUNT_UNKNOWN])
+    await flush()
+    expect([b.page.parkTitle.value, b.page.countText.value, b.page.failureText.value]).toEqual([PARKS_NOT_LOADED, COUNT_UNKNOWN, PARKS_FAILED])
+    expect(b.sent(SPACES)).toEqual([])
+    parks = { code: 200, rows: PARKS }
+    b.page.reload()
+    await flush()
+    expect([b.page.parkTitle.value, b.page.countText.value, b.page.failureText.value]).toEqual(['中心广场停车场', '1/2', ''])
+  })
+
+  it('the spaces of a newly chosen park that do not come: no count of them and the failure told', async () => {
+    let spaces: FakeReply = { code: 200, rows: [FREE, TAKEN] }
+    const b = boardScreen({ [`GET ${SPACES}`]: () => spaces })
+    await openBoard(b)
+    spaces = new TypeError('Failed to fetch')
+    await b.page.onSelectPark({ name: '大型停车场', parkId: 1 })
+    expect([b.page.parkTitle.value, b.page.countText.value, b.page.failureText.value]).toEqual(['大型停车场', COUNT_UNKNOWN, SPACES_FAILED])
+  })
+
+  it('a park list that answers with none assigned is told as such, not as a failure', async () => {
+    const b = boardScreen({ 'GET /car/bCarPark/list': { code: 200, rows: [] }, [`GET ${SPACES}`]: { code: 200, rows: [] } })
+    await openBoard(b)
+    expect([b.page.parkTitle.value, b.page.countText.value, b.page.failureText.value]).toEqual([NO_PARK_CHOSEN, '0/0', ''])
   })
 })
 

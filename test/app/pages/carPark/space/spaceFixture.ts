@@ -37,7 +37,8 @@ export function boardScreen(table: Table = {}) {
   vi.mocked(f.ctx.plugins).mockImplementation(((id: string) => (id === 'MT-TTS-Speech' ? speech : plate)) as never)
   const page = createSpaceScreen(f.ctx)
   const sent = (path: string) => f.server.sent.filter((r) => r.path === path)
-  return { ...f, page, speech, plate, readings, sent }
+  // `page` is the board here; its lifetime is `life`.
+  return { ...f, life: f.page, page, speech, plate, readings, sent }
 }
 
 export type Board = ReturnType<typeof boardScreen>

@@ -77,7 +77,7 @@ describe('ticket layout', () => {
     storage.set('userInfo', { userId: 1, nickName: '王小明' })
     const { printer, calls } = recordingPrinter()
 
-    const outcome = printTicket(ctx, { column, plate: PLATE, qrCode: 'https://mp.example/follow', printer, isOpen: () => true })
+    const outcome = printTicket(ctx, { column, plate: PLATE, qrCode: 'https://mp.example/follow', printer, signal: new AbortController().signal })
     await flush()
 
     expect(await outcome).toBe('printed')
@@ -108,17 +108,24 @@ describe('checks before a ticket', () => {
   const run = async (
     column: TicketColumn,
     reply: object | Error,
-    over: { plate?: string; qrCode?: string; printer?: HandheldPrint | null; isOpen?: () => boolean } = {},
+    over: { plate?: string; qrCode?: string; printer?: HandheldPrint | null; closesWhileAsking?: boolean } = {},
   ) => {
-    const f = fakeContext({ 'GET /car/bCarManager/getNoPayCar': reply })
+    const screen = new AbortController()
+    const { closesWhileAsking, ...request } = over
+    const f = fakeContext({
+      'GET /car/bCarManager/getNoPayCar': () => {
+        if (closesWhileAsking) screen.abort()
+        return reply
+      },
+    })
     const recording = recordingPrinter()
     const outcome = printTicket(f.ctx, {
       column,
       plate: PLATE,
       qrCode: 'qr',
       printer: recording.printer,
-      isOpen: () => true,
-      ...over,
+      signal: screen.signal,
+      ...request,
     })
     await flush()
     return { outcome: await outcome, toasts: f.ui.toasts, sent: f.server.sent, printed: recording.calls }
@@ -134,7 +141,7 @@ describe('checks before a ticket', () => {
     ['a reply without data', 'arrears query', { code: 200 }, {}, 'refused', [], 1],
     ['a failed request', 'departure', new Error('offline'), {}, 'request failed', [], 1],
     ['no printer plug-in', 'departure', owing, { printer: null }, 'no printer', [{ title: '未找到打印机，小票未打印' }], 1],
-    ['a reply after the screen closed', 'departure', owing, { isOpen: () => false }, 'closed', [], 1],
+    ['a reply after the screen closed', 'departure', owing, { closesWhileAsking: true }, 'closed', [], 1],
   ])('%s: prints nothing', async (_, column, reply, over, outcome, toasts, requests) => {
     const result = await run(column, reply, over)
     expect(result.outcome).toBe(outcome)
@@ -151,7 +158,7 @@ describe('checks before a ticket', () => {
   it('tells the attendant when the native printer refuses a call', async () => {
     const f = fakeContext({ 'GET /car/bCarManager/getNoPayCar': owing })
     const { printer } = recordingPrinter((op) => (op === 'printerPerformPrint' ? Promise.reject(new Error('no paper')) : undefined))
-    const outcome = printTicket(f.ctx, { column: 'departure', plate: PLATE, qrCode: 'qr', printer, isOpen: () => true })
+    const outcome = printTicket(f.ctx, { column: 'departure', plate: PLATE, qrCode: 'qr', printer, signal: new AbortController().signal })
     await flush()
     expect(await outcome).toBe('print failed')
     expect(f.ui.titles()).toEqual(['打印失败，请检查打印机后重试'])
