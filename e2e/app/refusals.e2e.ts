@@ -5,11 +5,12 @@ import { agreeToTerms, expectRoute, logIn, visiblePage } from './steps'
 // A refused payment keeps its message on screen for its whole time: the end of the payment's
 // loading indicator must not close it. Each plate here owes for two earlier stays and is this
 // file's alone; no test here charges it.
-const TAB_PLATE = '苏E20006'
+const TAB_PLATE = '苏E20007'
 const EXIT_PLATE = '苏E20005'
 const EXIT_SPACE = 'A20'
 const NOT_A_PAYMENT_CODE = '12345'
-const NEVER_CONFIRMED = '134567890123456799'
+// Payment codes are single use across the whole run: these belong to this file.
+const NEVER_CONFIRMED = '104567890123456799'
 const BAD_CODE = '付款码无效，请扫描顾客的付款码'
 
 const queueScan = (page: Page, code: string) =>
@@ -49,7 +50,7 @@ test('the arrears query tab: a bad code, a changed amount and a code never confi
   await tab.getByRole('button', { name: '缴费查询' }).click()
   await expect(tab.getByText(/^欠费2笔,合计:15元/)).toBeVisible()
   await page.unroute('**/car/bCarManager/getNoPayCar*')
-  await queueScan(page, '134567890123456782')
+  await queueScan(page, '104567890123456784')
   await tab.getByRole('button', { name: '缴费出场' }).click()
   await expectReadable(page, '金额不符，应付35元，请重新查询')
   await expect(line).toBeVisible()

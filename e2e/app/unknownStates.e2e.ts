@@ -42,7 +42,7 @@ test('the arrears query tab says nothing of a plate until a query answers, and n
   // The connection goes while the customer pays: neither the payment nor the lookup after it answers.
   await unreachable(page, '**/scanCode/transactions')
   await unreachable(page, '**/car/bCarManager/getNoPayCar*')
-  await page.evaluate(() => window.handheldSimulator!.queueScan({ result: '134567890123456783', scanType: 'QR_CODE' }))
+  await page.evaluate(() => window.handheldSimulator!.queueScan({ result: '104567890123456785', scanType: 'QR_CODE' }))
   await tab.getByRole('button', { name: '缴费出场' }).click()
   await expect(page.getByText('支付结果未确认，请稍后查询')).toBeVisible()
   await expect(tab.getByText('欠费情况未知，请重新查询')).toBeVisible()
