@@ -48,6 +48,10 @@ export interface ServerOptions {
   captchasPerMinute: number
   /** Self-payment pages one address may open per minute. */
   selfPayPagesPerMinute: number
+  /** Photos one account may upload per minute. */
+  uploadsPerMinute: number
+  /** Push registrations one account may make per minute. */
+  pushRegistrationsPerMinute: number
   /** Push sockets one account may hold open at once. */
   pushSocketsPerAccount: number
   /** How often push sockets are pinged; one silent since the last ping is closed. */
@@ -110,6 +114,8 @@ export function resolveOptions(partial: Partial<ServerOptions> = {}): ServerOpti
     captchaStoreSize: 50_000,
     captchasPerMinute: 30,
     selfPayPagesPerMinute: 30,
+    uploadsPerMinute: 10,
+    pushRegistrationsPerMinute: 10,
     pushSocketsPerAccount: 8,
     pushHeartbeatMs: 30_000,
     trustedProxies: [],
@@ -142,6 +148,8 @@ const NUMERIC_SETTINGS: [name: string, option: NumericOption, min: number, max: 
   ['CAPTCHAS_PER_MINUTE', 'captchasPerMinute', 1, 100000],
   ['SELFPAY_PAGES_PER_MINUTE', 'selfPayPagesPerMinute', 1, 100000],
   ['PUSH_SOCKETS_PER_ACCOUNT', 'pushSocketsPerAccount', 1, 1000],
+  ['UPLOADS_PER_MINUTE', 'uploadsPerMinute', 1, 10000],
+  ['PUSH_REGISTRATIONS_PER_MINUTE', 'pushRegistrationsPerMinute', 1, 10000],
   ['SELFPAY_GRACE_MINUTES', 'selfPayGraceMinutes', 0, 24 * 60],
 ]
 

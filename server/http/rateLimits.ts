@@ -21,6 +21,11 @@ export async function installRateLimits(app: FastifyInstance, securityEvent: Sec
   await app.register(rateLimit, { global: false, onExceeded })
 }
 
+/** Route config: at most `max` requests per logged-in account per minute, whatever its sessions and addresses. */
+export const perAccountPerMinute = (max: number, refusal: () => Error) => ({
+  rateLimit: { max, timeWindow: MINUTE_MS, errorResponseBuilder: refusal, keyGenerator: (request: FastifyRequest) => `account:${request.user?.id}` },
+})
+
 /** Route config: at most `max` requests per address per minute; `refusal` is what the rest are answered. */
 export const perAddressPerMinute = (max: number, refusal: () => Error) => ({
   rateLimit: { max, timeWindow: MINUTE_MS, errorResponseBuilder: refusal },

@@ -5,7 +5,11 @@ import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppContext } from '../../context'
-import { refuse } from '../../domain/refusal'
+import { requireAnyPark } from '../../domain/assignments'
+import { Refusal, refuse } from '../../domain/refusal'
+import { perAccountPerMinute } from '../../http/rateLimits'
+import { requestScope } from '../../http/scope'
+import { createOrphanPhotoSweep } from './orphanPhotos'
 import { fileReply, okReply, uploadReply } from '../../http/replies'
 import { OK_MSG } from '../../http/reply'
 
@@ -20,6 +24,8 @@ const IMAGE_KINDS = [
   },
 ]
 
+const SWEEP_EVERY_MS = 3_600_000
+
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 
 /** A path the upload handed out: only such paths may be stored as a vehicle photo. */
@@ -30,7 +36,16 @@ export const fileRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
   const limitMb = Math.round(ctx.options.uploadLimitBytes / 1024 / 1024)
   await app.register(multipart, { limits: { fileSize: ctx.options.uploadLimitBytes, files: 1, fields: 10, parts: 11 } })
 
-  app.post('/common/upload', { schema: { response: { 200: uploadReply } } }, async (request) => {
+  const sweep = createOrphanPhotoSweep(ctx.db, ctx.uploadsDir, (name) => STORED_NAME.test(name), ctx.now, ctx.log)
+  const sweeping = setInterval(sweep, SWEEP_EVERY_MS)
+  sweeping.unref()
+  app.addHook('onReady', sweep)
+  app.addHook('onClose', async () => clearInterval(sweeping))
+
+  const uploadLimit = perAccountPerMinute(ctx.options.uploadsPerMinute, () => new Refusal('上传过于频繁，请稍后再试'))
+  app.post('/common/upload', { schema: { response: { 200: uploadReply } }, config: uploadLimit }, async (request) => {
+    // Disk space for attendants' photos only, not for any account anyone registered.
+    requireAnyPark(requestScope(ctx, request))
     const part = await request.file()
     if (!part || part.fieldname !== 'file') return refuse('请选择要上传的图片')
     const bytes = await part.toBuffer().catch(() => refuse(`图片不能超过${limitMb}MB`))

@@ -1,7 +1,11 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AppDeptBody } from '../../../src/api/records'
 import type { AppContext } from '../../context'
+import { requireAnyPark } from '../../domain/assignments'
+import { Refusal } from '../../domain/refusal'
 import { currentUser } from '../../http/auth'
+import { perAccountPerMinute } from '../../http/rateLimits'
+import { requestScope } from '../../http/scope'
 import { okReply } from '../../http/replies'
 import { ok } from '../../http/reply'
 import { accepts } from '../../http/schemas'
@@ -18,11 +22,14 @@ const PushClient = accepts<AppDeptBody>()(
 const single = (value: unknown): value is string => typeof value === 'string' && value.length > 0 && value.length <= 128
 
 export const pushRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const registrationLimit = perAccountPerMinute(ctx.options.pushRegistrationsPerMinute, () => new Refusal('推送注册过于频繁，请稍后再试'))
   app.post(
     '/car/bAppDept/insertAppDept',
-    { schema: { body: PushClient, response: { 200: okReply() } } },
+    { schema: { body: PushClient, response: { 200: okReply() } }, config: registrationLimit },
     async (request) => {
       const user = currentUser(request)
+      // Rows in the database for handhelds of attendants only, not for any account anyone registered.
+      requireAnyPark(requestScope(ctx, request))
       try {
         ctx.push.register(request.body.clientId, user.id, request.body.phoneDetail ?? '')
       } catch (refusal) {

@@ -94,6 +94,9 @@ describe('push', () => {
 
   it('tells of a car park only the attendants assigned to it', async () => {
     const other = await otherUser()
+    // Assigned elsewhere at first: an account of no car park may not register a handheld at all.
+    const east = (await parks(s.app, token)).find((p) => p.parkName === '城东停车场')!
+    assign(other.userId, east.id)
     await registerClient('handheld-2', other.token)
     const unassigned = await connect('handheld-2', other.token)
     await registerClient('handheld-1')
