@@ -28,3 +28,10 @@ export function toFen(yuan: number | string): number {
   const fen = Number(padded.slice(0, at) || '0') + (Number(padded[at] ?? '0') >= 5 ? 1 : 0)
   return sign === '-' && fen !== 0 ? -fen : fen
 }
+
+/** Fen as the app shows and prints yuan, in the shortest decimal: 1250 "12.5", 2005 "20.05", 300 "3". */
+export function yuanText(fen: number): string {
+  const digits = String(Math.abs(fen)).padStart(3, '0')
+  const cents = digits.slice(-2).replace(/0+$/, '')
+  return `${fen < 0 ? '-' : ''}${digits.slice(0, -2)}${cents ? `.${cents}` : ''}`
+}

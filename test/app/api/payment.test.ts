@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { toFen } from '../../../src/api/payment'
+import { toFen, yuanText } from '../../../src/api/payment'
 
 describe('toFen', () => {
   it.each([
@@ -24,4 +24,22 @@ describe('toFen', () => {
       expect(toFen(yuan as never)).toBeNaN()
     },
   )
+})
+
+describe('yuanText', () => {
+  it.each([
+    [1250, '12.5'],
+    [2005, '20.05'],
+    [300, '3'],
+    [7, '0.07'],
+    [0, '0'],
+    [-5, '-0.05'],
+    [123456789, '1234567.89'],
+  ])('%i fen reads %s', (fen, text) => {
+    expect(yuanText(fen)).toBe(text)
+  })
+
+  it('reads back as the same fen', () => {
+    for (const fen of [1, 10, 99, 101, 1999, 100001]) expect(toFen(yuanText(fen))).toBe(fen)
+  })
 })

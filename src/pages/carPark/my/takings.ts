@@ -39,9 +39,6 @@ export function localDay(now: Date): TakingsQuery & { date: string } {
   }
 }
 
-/** Fen as yuan in the shortest decimal form: 1250 → "12.5". */
-export const yuanText = (fen: number) => String(fen / 100)
-
 const count = (value: unknown) => (Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : null)
 
 /** The reply's figures, or null when they are not whole non-negative numbers. */

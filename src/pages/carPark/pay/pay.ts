@@ -3,8 +3,8 @@
 // plate clears them, and every payment is followed by a fresh lookup. Until a query has answered
 // nothing is known of the plate, and nothing is shown as owed or not owed.
 import { computed, reactive, ref, watch } from 'vue'
-import { getNoPayCar } from '../../../api/parking'
-import { getWeiXinUrl, toFen } from '../../../api/payment'
+import { askArrears } from '../../../api/arrears'
+import { getWeiXinUrl } from '../../../api/payment'
 import type { AppContext } from '../../../app/context'
 import { replyCode, type Http } from '../../../util/request'
 import type { LoadStatus } from '../../loadState'
@@ -14,7 +14,6 @@ import { OUTCOME } from '../steps/announce'
 import { ARREARS_SCAN, readPlate } from '../steps/plateScan'
 import { screenPrinter } from '../steps/screenPrinter'
 import { NO_PLATE, NOTHING_OWED, PRINT_CONFIRM, printTicket } from '../space/ticket'
-import { arrearsFigures } from './arrearsFigures'
 import { chargeByCode, scanPaymentCode } from '../steps/codePayment'
 import { ROUTE } from '../../../app/routes'
 
@@ -37,7 +36,7 @@ export function createPayScreen(ctx: AppContext) {
   const carNumber = ref('')
   const showKeyboard = ref(false)
   const state = reactive({
-    payAmount: 0,
+    owedFen: 0,
     carManagerIds: [] as number[],
     qrCode: '',
     isPrinter: false,
@@ -46,14 +45,14 @@ export function createPayScreen(ctx: AppContext) {
     paying: false,
   })
   const amountNum = computed(() => state.carManagerIds.length)
-  const owes = computed(() => state.carManagerIds.length > 0 && state.payAmount > 0)
+  const owes = computed(() => state.carManagerIds.length > 0 && state.owedFen > 0)
   // Only the newest lookup may set the figures; editing the plate drops the one out.
   const lookups = page.latest()
 
   function forgetFigures() {
     lookups.drop()
     state.known = 'unasked'
-    state.payAmount = 0
+    state.owedFen = 0
     state.carManagerIds = []
     state.qrCode = ''
   }
@@ -68,29 +67,29 @@ export function createPayScreen(ctx: AppContext) {
     const asking = http.withSignal(turn.signal)
     state.qrCode = ''
     state.known = 'loading'
-    let figures
+    let arrears
     try {
-      figures = arrearsFigures(await getNoPayCar(asking, plate), plate)
+      arrears = await askArrears(asking, plate)
     } catch {
       // The HTTP client has reported it (or the question no longer stands); nothing is known now.
       if (turn.current()) unknown()
       return
     }
     if (!turn.current()) return
-    if (!figures) {
+    if (!arrears) {
       unknown()
       return void ui.toast(QUERY_UNREADABLE)
     }
-    state.payAmount = figures.payAmount
-    state.carManagerIds = figures.carManagerIds
+    state.owedFen = arrears.owedFen
+    state.carManagerIds = arrears.carManagerIds
     state.known = 'loaded'
-    if (figures.payAmount <= 0 && !quiet) void ui.toast({ title: NOTHING_OWED, duration: 1000 })
+    if (arrears.owedFen <= 0 && !quiet) void ui.toast({ title: NOTHING_OWED, duration: 1000 })
     await getWechat(asking, plate)
   }
 
   /** A query that was not answered leaves no figures: no earlier total can pass for the present one. */
   function unknown() {
-    state.payAmount = 0
+    state.owedFen = 0
     state.carManagerIds = []
     state.known = 'failed'
   }
@@ -108,7 +107,7 @@ export function createPayScreen(ctx: AppContext) {
     if (!owes.value) return void ui.toast({ title: NOTHING_OWED, duration: 1000 })
     // Taken now: the scanner, then the payment mask, cover the tab until the outcome.
     const carManagerIds = [...state.carManagerIds]
-    const total = toFen(state.payAmount)
+    const total = state.owedFen
     state.paying = true
     try {
       const authCode = await scanPaymentCode(platform.scanner)

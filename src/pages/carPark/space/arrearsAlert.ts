@@ -1,41 +1,34 @@
 // Tells the attendant at entry that the plate still owes for earlier stays. It never blocks the
 // entry: a failed, late or unreadable answer shows nothing.
 import { reactive } from 'vue'
+import { readArrears } from '../../../api/arrears'
 import { getNoPayCar } from '../../../api/parking'
-import type { ArrearsInfo, DataReply } from '../../../api/records'
+import { toFen, yuanText } from '../../../api/payment'
 import type { PageLifetime } from '../../../app/lifetime'
 import type { Http } from '../../../util/request'
 import { isCompletePlate } from './plateKeyboard'
 
 export interface EarlierArrears {
   count: number
-  /** yuan */
-  total: number
+  totalFen: number
 }
 
-export const arrearsLine = ({ count, total }: EarlierArrears) => `该车有${count}笔欠费，合计${total}元`
-
-const yuan = (value: number) => Math.round(value * 100) / 100
+export const arrearsLine = ({ count, totalFen }: EarlierArrears) => `该车有${count}笔欠费，合计${yuanText(totalFen)}元`
 
 /** What the plate owes for stays that have ended, or null when nothing (or nothing readable) is owed. */
-export function earlierArrears(reply: Partial<DataReply<ArrearsInfo>> | null | undefined, plate: string): EarlierArrears | null {
-  const info = reply?.data
-  if (!info || typeof info !== 'object') return null
-  const rows = [info.noLeaveCar, info.leaveCar]
-  if (rows.some((row) => row && typeof row === 'object' && row.carNumber !== plate)) return null
-  const amount = Number(info.payAmount)
-  if (!Number.isFinite(amount) || amount <= 0) return null
-  const ids: unknown[] = Array.isArray(info.carManagerIds) ? info.carManagerIds : []
-  let count = ids.length
-  let total = amount
+export function earlierArrears(reply: unknown, plate: string): EarlierArrears | null {
+  const arrears = readArrears(reply, plate)
+  if (!arrears || arrears.owedFen <= 0) return null
+  let count = arrears.carManagerIds.length
+  let totalFen = arrears.owedFen
   // The amount also covers a present stay priced until now; only earlier stays are told here.
-  const present = info.noLeaveCar
-  if (present && typeof present === 'object' && present.id != null && ids.includes(present.id)) {
+  const present = arrears.present
+  if (present && present.id != null && arrears.carManagerIds.includes(present.id)) {
+    const feeFen = toFen(present.parkFee ?? '')
     count -= 1
-    total -= Number(present.parkFee) || 0
+    totalFen -= Number.isFinite(feeFen) ? feeFen : 0
   }
-  total = yuan(total)
-  return count > 0 && total > 0 ? { count, total } : null
+  return count > 0 && totalFen > 0 ? { count, totalFen } : null
 }
 
 export function createArrearsAlert(http: Http, life: PageLifetime) {

@@ -1,8 +1,8 @@
 // Exit payment: the fee of a vehicle that is leaving, collected by the customer's payment code, in
 // cash or against a monthly card, and the stay ended. The stay is looked up again every minute.
 import { computed, reactive } from 'vue'
-import { confirmLeave, getNoPayCar } from '../../../api/parking'
-import { toFen } from '../../../api/payment'
+import { askArrears } from '../../../api/arrears'
+import { confirmLeave } from '../../../api/parking'
 import { PayType, UserType, type PayTypeValue, type VehicleRow } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
 import type { PageParams } from '../../../app/navigator'
@@ -35,7 +35,7 @@ export function createCarPayScreen(ctx: AppContext) {
     /** the present stay with the chosen method; null until the first successful lookup */
     form: null as PayForm | null,
     photo: '',
-    payAmount: 0,
+    owedFen: 0,
     carManagerIds: [] as number[],
     cashDialog: false,
     /** from a tap on "确定" (or the cash confirm) until the outcome */
@@ -63,17 +63,17 @@ export function createCarPayScreen(ctx: AppContext) {
     if (!carNumber) return endIndicators()
     const turn = lookups.next()
     try {
-      const info = (await getNoPayCar(http.withSignal(life.signal).withSignal(turn.signal), carNumber)).data
+      const arrears = await askArrears(http.withSignal(life.signal).withSignal(turn.signal), carNumber)
       if (!isActive() || !turn.current()) return
-      const stay = info?.noLeaveCar
-      if (!stay || stay.carNumber !== carNumber) {
+      const stay = arrears?.present
+      if (!arrears || !stay) {
         await life.leaveForBoard({ title: NO_VEHICLE, duration: 1000 })
         return
       }
       state.form = { ...stay, payType: payTypeFor(stay) }
       state.photo = photoURL(http.baseURL(), stay)
-      state.payAmount = Number.isFinite(Number(info.payAmount)) ? Number(info.payAmount) : 0
-      state.carManagerIds = Array.isArray(info.carManagerIds) ? info.carManagerIds : []
+      state.owedFen = arrears.owedFen
+      state.carManagerIds = arrears.carManagerIds
       paymentInDoubt = false
     } catch {
       // The client has said what went wrong; the timer tries again.
@@ -88,14 +88,14 @@ export function createCarPayScreen(ctx: AppContext) {
   }
 
   async function scanPayment() {
-    if (!(state.payAmount > 0) || state.carManagerIds.length === 0) return void ui.toast({ title: NOTHING_OWED, duration: 1000 })
+    if (!(state.owedFen > 0) || state.carManagerIds.length === 0) return void ui.toast({ title: NOTHING_OWED, duration: 1000 })
     if (paymentInDoubt) return void ui.toast(CHECKING_PAYMENT)
     state.busy = true
     const authCode = await scanPaymentCode(platform.scanner)
     // A bar code of the payment code, or a scan left without a code, does nothing.
     if (!isActive() || authCode === null) return void (state.busy = false)
     const carNumber = state.form!.carNumber
-    const body = { authCode, carManagerIds: [...state.carManagerIds], description: carNumber, total: toFen(state.payAmount) }
+    const body = { authCode, carManagerIds: [...state.carManagerIds], description: carNumber, total: state.owedFen }
     const outcome = await chargeByCode(ctx, body)
     if (outcome === 'paid') return succeed(OUTCOME.paid, carNumber)
     state.busy = false

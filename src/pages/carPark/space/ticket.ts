@@ -1,7 +1,8 @@
 // The parking ticket that the departure screen and the arrears query tab print: its layout as the
 // exact sequence of printer calls, and the checks and the request that come before it.
-import { getNoPayCar } from '../../../api/parking'
-import type { ArrearsInfo, VehicleRow } from '../../../api/records'
+import { askArrears, type Arrears } from '../../../api/arrears'
+import { yuanText } from '../../../api/payment'
+import type { VehicleRow } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
 import type { ToastOptions } from '../../../platform/types'
 import type { HandheldPrint, TextAlign, TextSize } from '../../../plugins/printer'
@@ -46,6 +47,7 @@ export interface TicketContent {
   column: TicketColumn
   /** the stay the ticket is for, as the server sent it */
   record: VehicleRow
+  /** what the plate owes, as printed */
   payAmount: unknown
   tip: string | null | undefined
   /** the official-account code */
@@ -85,11 +87,9 @@ export function ticketCalls(t: TicketContent): TicketCall[] {
   ]
 }
 
-/** The stay a ticket is printed from; a row of another plate is no row at all. */
-export function ticketRecord(column: TicketColumn, info: ArrearsInfo | null | undefined, plate: string): VehicleRow | null {
-  const own = (row: VehicleRow | null | undefined) => (row && row.carNumber === plate ? row : null)
-  return own(info?.noLeaveCar) ?? (column === 'arrears query' ? own(info?.leaveCar) : null)
-}
+/** The stay a ticket is printed from: the present one, or for an arrears query the latest ended one. */
+const ticketRecord = (column: TicketColumn, arrears: Arrears | null): VehicleRow | null =>
+  arrears?.present ?? (column === 'arrears query' ? arrears?.left : null) ?? null
 
 export interface TicketRequest {
   column: TicketColumn
@@ -115,19 +115,19 @@ export async function printTicket(ctx: TicketContext, req: TicketRequest): Promi
   }
   if (!req.plate) return refuse(NO_PLATE, 'refused')
   if (!req.qrCode) return refuse({ title: QR_NOT_READY, duration: 1000 }, 'refused')
-  let info: ArrearsInfo | undefined
+  let arrears: Arrears | null
   try {
-    info = (await getNoPayCar(ctx.http.withSignal(req.signal), req.plate)).data
+    arrears = await askArrears(ctx.http.withSignal(req.signal), req.plate)
   } catch {
     return req.signal.aborted ? 'closed' : 'request failed'
   }
-  const record = ticketRecord(req.column, info, req.plate)
-  if (!record) {
+  const record = ticketRecord(req.column, arrears)
+  if (!arrears || !record) {
     if (req.column === 'arrears query') return 'refused'
     await ui.toast({ title: NO_VEHICLE, duration: 1000 })
     return 'no vehicle'
   }
-  if (req.column === 'arrears query' && !(Number(info?.payAmount) > 0)) {
+  if (req.column === 'arrears query' && !(arrears.owedFen > 0)) {
     return refuse({ title: NOTHING_OWED, duration: 1000 }, 'refused')
   }
   if (!req.printer) return refuse(NO_PRINTER, 'no printer')
@@ -135,8 +135,8 @@ export async function printTicket(ctx: TicketContext, req: TicketRequest): Promi
   const calls = ticketCalls({
     column: req.column,
     record,
-    payAmount: info?.payAmount,
-    tip: info?.tip,
+    payAmount: yuanText(arrears.owedFen),
+    tip: arrears.tip,
     qrCode: req.qrCode,
     selfPayURL: ctx.config.selfPayURL,
     collector: user ? valueText(user.nickName) : '',

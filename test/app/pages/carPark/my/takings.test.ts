@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTakingsScreen, freshnessText, readTakings, TAKINGS_FAILED, TAKINGS_UNREADABLE, yuanText } from '../../../../../src/pages/carPark/my/takings'
+import { yuanText } from '../../../../../src/api/payment'
+import { createTakingsScreen, freshnessText, readTakings, TAKINGS_FAILED, TAKINGS_UNREADABLE } from '../../../../../src/pages/carPark/my/takings'
 import { fakeContext, flush, useAppTimers, type FakeReply } from '../../../fakes'
 
 const REPLY = {

@@ -18,6 +18,7 @@ function typePlate(e: Entry, plate: string) {
 describe('arrears alert at entry', () => {
   it.each([
     ['owed', owes(23.5, [4, 5]), '该车有2笔欠费，合计23.5元'],
+    ['owed in more than two places, told as it is charged', owes(1.005, [4]), '该车有1笔欠费，合计1.01元'],
     ['nothing owed', owes(0, [4]), ''],
     ['a failed question', new TypeError('offline'), ''],
     ['an unreadable answer', { code: 200, data: 'x' }, ''],
@@ -78,7 +79,7 @@ describe('arrears alert at entry', () => {
 
   it('a present stay in the total is left out: only stays that have ended are told', () => {
     const reply = owes(30, [4, 5, 9], { noLeaveCar: { id: 9, carNumber: PLATE, parkFee: 6.2 } })
-    expect(earlierArrears(reply, PLATE)).toEqual({ count: 2, total: 23.8 })
+    expect(earlierArrears(reply, PLATE)).toEqual({ count: 2, totalFen: 2380 })
     expect(earlierArrears(owes(6.2, [9], { noLeaveCar: { id: 9, carNumber: PLATE, parkFee: 6.2 } }), PLATE)).toBeNull()
   })
 })

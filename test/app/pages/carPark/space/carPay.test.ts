@@ -59,7 +59,7 @@ describe('exit payment: the lookup', () => {
     expect(server.sent[0]).toMatchObject({ path: '/car/bCarManager/getNoPayCar', query: { carNumber: PLATE } })
     expect(screen.state.form).toEqual({ ...STAY, userType, payType })
     expect(screen.state.photo).toBe(`${BASE_URL}/uploads/41.jpg`)
-    expect([screen.state.payAmount, screen.state.carManagerIds]).toEqual([2.3, [7, 8, 41]])
+    expect([screen.state.owedFen, screen.state.carManagerIds]).toEqual([230, [7, 8, 41]])
     expect(screen.showsAmount.value).toBe(userType === 0)
   })
 
@@ -119,7 +119,7 @@ describe('exit payment: the lookup', () => {
     screen.onPullDownRefresh()
     await flush()
     expect(screen.state.form).toEqual({ ...STAY, payType: 1 })
-    expect(screen.state.payAmount).toBe(2.3)
+    expect(screen.state.owedFen).toBe(230)
   })
 
   it('a lookup answering after the screen closed changes nothing and switches no tab', async () => {
