@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { SHOTS, typePlate } from './parkingSteps'
+import { BOARD, confirmEntry, ENTRY, queuePlate, SHOTS, tile, typePlate } from './parkingSteps'
 import { agreeToTerms, expectRoute, logIn, visiblePage } from './steps'
 
 // What a screen shows while a figure is not known yet, or could not be had: never "nothing owed",
@@ -52,9 +52,10 @@ test('the arrears query tab says nothing of a plate until a query answers, and n
 test('the board with its car parks out of reach shows no park and no "0/0"', async ({ page }) => {
   await unreachable(page, '**/car/bCarPark/list*')
   const board = await openTab(page, '入场', 'pages/carPark/space/space')
-  await expect(board.getByText('停车场列表加载失败，请下拉刷新重试')).toBeVisible()
+  await expect(board.getByText('停车场列表加载失败')).toBeVisible()
   await expect(board.locator('.board__count')).not.toContainText('0/0')
   await expect(board.locator('.board__park-name')).not.toHaveText('请选择停车场')
+  await expect(page.getByText('登录成功')).toBeHidden()
   await page.screenshot({ path: `${SHOTS}/board-parks-failed.png` })
 
   await page.unroute('**/car/bCarPark/list*')
@@ -66,10 +67,41 @@ test('the board with its car parks out of reach shows no park and no "0/0"', asy
 test('the notices with their page out of reach say so instead of an empty list', async ({ page }) => {
   await unreachable(page, '**/car/bCarNotice/list*')
   const notices = await openTab(page, '通知', 'pages/carPark/notice/notice')
-  await expect(notices.getByText('消息通知加载失败，请下拉刷新重试')).toBeVisible()
+  await expect(notices.getByText('消息通知加载失败')).toBeVisible()
   await expect(notices.getByText('无消息通知记录')).toBeHidden()
   await page.screenshot({ path: `${SHOTS}/notices-failed.png` })
   await page.unroute('**/car/bCarNotice/list*')
   await notices.getByRole('button', { name: '重新加载' }).click()
-  await expect(notices.getByText('消息通知加载失败，请下拉刷新重试')).toBeHidden()
+  await expect(notices.getByText('消息通知加载失败')).toBeHidden()
+})
+
+test('the takings with the server out of reach say they could not be had, and how old they are once they come', async ({ page }) => {
+  await unreachable(page, '**/car/takings*')
+  await openTab(page, '我的', 'pages/carPark/my/my')
+  await visiblePage(page).getByText('今日收款', { exact: true }).click()
+  await expectRoute(page, 'pages/carPark/my/takings')
+  const takings = visiblePage(page)
+  await expect(takings.getByText('今日收款加载失败，请下拉刷新重试')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/takings-failed.png` })
+
+  await page.unroute('**/car/takings*')
+  await page.getByRole('button', { name: '重试' }).click()
+  await expect(takings.getByText(/^数据更新于\d\d:\d\d$/)).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/takings-loaded.png` })
+})
+
+test('departure whose stay cannot be looked up says so where the stay would be', async ({ page }) => {
+  await openTab(page, '入场', 'pages/carPark/space/space')
+  await queuePlate(page, '浙B80921')
+  await confirmEntry(page, 'A21', '车牌扫描')
+  await expectRoute(page, ENTRY)
+  await visiblePage(page).getByRole('button', { name: '确认入场' }).click()
+  await expectRoute(page, BOARD)
+  await expect(page.getByText('入场成功', { exact: true })).toBeHidden()
+
+  await unreachable(page, '**/car/bCarManager/list*')
+  await tile(page, 'A21').click()
+  await expectRoute(page, 'pages/carPark/space/carLeave')
+  await expect(visiblePage(page).getByText('车辆信息加载失败，请下拉刷新重试')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/departure-failed.png` })
 })

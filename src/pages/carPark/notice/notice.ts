@@ -9,7 +9,7 @@ export const NOTICE_KINDS: NoticeType[] = ['车辆驶入', '车辆驶出', '车�
 /** The tab whose cards also show the plate and the fee. */
 export const PAYMENT_TAB = 2
 export const NO_NOTICES = '无消息通知记录'
-export const NOTICES_FAILED = '消息通知加载失败，请下拉刷新重试'
+export const NOTICES_FAILED = '消息通知加载失败'
 
 export function createNoticeScreen({ http, page }: AppContext) {
   const state = reactive({ current: 0 })

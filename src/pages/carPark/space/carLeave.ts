@@ -32,6 +32,8 @@ export function createCarLeaveScreen(ctx: AppContext) {
     leaving: false,
     /** lookups under way: the photo cleared for them is coming, not missing */
     lookups: 0,
+    /** the last lookup of the stay got no readable answer */
+    lookupFailed: false,
   })
   const life = stayScreen(ctx)
   const { isActive, endIndicators } = life
@@ -61,6 +63,7 @@ export function createCarLeaveScreen(ctx: AppContext) {
       if (!isActive()) return
       const rows = Array.isArray(reply.rows) ? reply.rows : []
       const row = rows.find((r) => r?.carNumber === plate)
+      state.lookupFailed = false
       if (row) {
         state.form = row
         state.photo = photoURL(http.baseURL(), row)
@@ -69,6 +72,7 @@ export function createCarLeaveScreen(ctx: AppContext) {
       }
     } catch {
       // The client has said what went wrong; the timer tries again.
+      state.lookupFailed = true
     } finally {
       state.lookups--
       endIndicators()

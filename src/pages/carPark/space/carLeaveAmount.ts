@@ -8,7 +8,7 @@ import { createPagedList } from '../../pagedList'
 import { photoURL } from './stayRows'
 
 export const ARREARS_PAGE_SIZE = 10
-export const ARREARS_RECORDS_FAILED = '欠费记录加载失败，请下拉刷新重试'
+export const ARREARS_RECORDS_FAILED = '欠费记录加载失败'
 
 // Without a plate the server would list every plate's stays: show none instead of asking.
 const NO_ROWS: ListReply<VehicleRow> = { code: 200, rows: [] }

@@ -40,6 +40,8 @@ export function createCarPayScreen(ctx: AppContext) {
     cashDialog: false,
     /** from a tap on "确定" (or the cash confirm) until the outcome */
     busy: false,
+    /** the last lookup of the stay got no readable answer */
+    lookupFailed: false,
   })
   const life = stayScreen(ctx)
   const { isActive, endIndicators } = life
@@ -75,8 +77,10 @@ export function createCarPayScreen(ctx: AppContext) {
       state.owedFen = arrears.owedFen
       state.carManagerIds = arrears.carManagerIds
       paymentInDoubt = false
+      state.lookupFailed = false
     } catch {
       // The client has said what went wrong; the timer tries again.
+      if (turn.current()) state.lookupFailed = true
     } finally {
       if (turn.current()) endIndicators()
     }

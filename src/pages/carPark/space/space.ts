@@ -20,8 +20,8 @@ export const PLACEHOLDER_ENTRY = '底部占位符'
 export const NO_PARK_ASSIGNED = '账号尚未分配停车场，请联系管理员'
 export const PARKS_LOADING = '正在加载停车场'
 export const PARKS_NOT_LOADED = '停车场未加载'
-export const PARKS_FAILED = '停车场列表加载失败，请下拉刷新重试'
-export const SPACES_FAILED = '车位列表加载失败，请下拉刷新重试'
+export const PARKS_FAILED = '停车场列表加载失败'
+export const SPACES_FAILED = '车位列表加载失败'
 /** The count while the spaces of the park are not known. */
 export const COUNT_UNKNOWN = '--'
 

@@ -6,6 +6,9 @@ import type { ToastOptions } from '../../../platform/types'
 import { announceOnBoard } from '../steps/announce'
 import { ROUTE } from '../../../app/routes'
 
+/** Where the stay would be, while no lookup has brought it. */
+export const STAY_FAILED = '车辆信息加载失败，请下拉刷新重试'
+
 /** How often an open screen looks its stay up again. */
 export const RELOAD_MS = 60000
 

@@ -108,6 +108,7 @@ describe('departure: the stay on screen', () => {
     await flush()
     expect(screen.state.form).toEqual(STAY)
     expect(screen.state.photo).toBe('')
+    expect(screen.state.lookupFailed).toBe(true)
     expect(page.setTitleLoading.mock.calls).toEqual([[false], [true], [false]])
     expect(page.stopPullDownRefresh).toHaveBeenCalledTimes(2)
     fail = false
@@ -115,6 +116,7 @@ describe('departure: the stay on screen', () => {
     await flush()
     expect(lookups()).toHaveLength(3)
     expect(screen.state.photo).not.toBe('')
+    expect(screen.state.lookupFailed).toBe(false)
   })
 
   it('a lookup that answers after the screen closed changes nothing and switches no tab', async () => {

@@ -133,6 +133,20 @@ describe('exit payment: the lookup', () => {
   })
 })
 
+describe('exit payment: a stay not known', () => {
+  it('a first lookup that fails says so instead of an empty stay, until a lookup answers', async () => {
+    let lookup: FakeReply = new TypeError('Failed to fetch')
+    const { screen } = openScreen({ [LOOKUP]: () => lookup })
+    await flush()
+    expect([screen.state.form, screen.state.lookupFailed]).toEqual([null, true])
+    lookup = owing()
+    screen.onPullDownRefresh()
+    await flush()
+    expect(screen.state.lookupFailed).toBe(false)
+    expect(screen.state.form?.carNumber).toBe(PLATE)
+  })
+})
+
 describe('exit payment: by payment code', () => {
   it.each([
     [2.3, 230],
