@@ -41,7 +41,7 @@ test('the printer lays out a ticket on the paper preview, with a QR code that sc
 
   // "打印" hands the system print dialog the paper alone.
   await page.evaluate(() => (window.print = () => document.body.setAttribute('data-printed', 'yes')))
-  await page.getByRole('button', { name: '打印' }).click()
+  await page.getByRole('button', { name: '打印', exact: true }).click()
   await expect(page.locator('body')).toHaveAttribute('data-printed', 'yes')
   await page.emulateMedia({ media: 'print' })
   await expect(page.locator('#app')).toBeHidden()
@@ -74,4 +74,16 @@ test('tickets printed while the preview is open join the roll; the test page has
     ],
     [['printTest']],
   ])
+})
+
+test('without Web Bluetooth the paper preview stays and says where a Bluetooth printer can be paired', async ({ page, baseURL }) => {
+  await openHarness(page, baseURL)
+  await page.evaluate(() => {
+    window.device.printer.printSpecFormatText('车牌号码：苏E12345', 24, 0)
+    window.device.printer.printerPerformPrint()
+  })
+  await page.getByRole('button', { name: '连接蓝牙打印机' }).click()
+  await expect(page.getByRole('status')).toHaveText('此浏览器不能连接蓝牙打印机，请用安卓手机或电脑上的 Chrome 打开')
+  await expect(page.locator('.receipt')).toHaveCount(1)
+  await page.screenshot({ path: '/work/notes/shots/dev-print/preview-no-web-bluetooth.png' })
 })

@@ -1,11 +1,13 @@
 // The platform, the UI controls and the device plug-ins on a page of their own, for the browser
-// tests of the stand-ins. Also reads codes back off images on the page, to check what the preview drew.
+// tests of the stand-ins. Also reads codes back off images on the page, to check what the preview drew,
+// and draws the paper a Bluetooth printer would print from the bytes it was sent.
 import 'vant/es/style/base.css'
 import { createPlatform } from '../../src/platform'
 import { decodeFrame } from '../../src/platform/web/decoder'
 import { requireNativePlugin } from '../../src/plugins'
 import { installSimulator } from '../../src/base/simulator'
 import { createUi } from '../../src/platform/ui'
+import { renderEscPos } from './escposPaper'
 
 /** An <img> as it is, an <svg> as a picture of its drawn size. */
 async function pictureOf(element: Element): Promise<HTMLImageElement> {
@@ -47,6 +49,7 @@ const device = {
   speech: requireNativePlugin('MT-TTS-Speech'),
   plate: requireNativePlugin('lumo-PlateModule'),
   decodeImage,
+  renderEscPos,
 }
 
 export type Device = typeof device

@@ -12,4 +12,11 @@ export interface HandheldPrint {
   printBitmap(a: number, b: number, base64Png: string): void
   printTest(): void
   printerPerformPrint(): void
+  /** The browser's printer only: the name of the Bluetooth receipt printer it prints on, null when none is paired. */
+  bluetoothPrinter?(): Promise<string | null>
+  /**
+   * The browser's printer only: asks the attendant for a Bluetooth receipt printer to print on from now on.
+   * Its name, or a rejection whose message tells the attendant why not.
+   */
+  pairBluetoothPrinter?(): Promise<string>
 }

@@ -1,4 +1,6 @@
 // Print test: prepares the printer once per run and prints the plug-in's test page or a sample ticket.
+// Where the printer is the browser's, it also pairs a Bluetooth receipt printer.
+import { reactive } from 'vue'
 import type { AppContext } from '../../../app/context'
 import type { HandheldPrint } from '../../../plugins/printer'
 import { screenPrinter } from '../steps/screenPrinter'
@@ -27,13 +29,39 @@ export function printSample(p: HandheldPrint) {
   p.printerPerformPrint()
 }
 
+export const PAIR_FAILED = '连接蓝牙打印机失败'
+
 export function createReceiptPrintScreen(ctx: AppContext) {
   let printer: HandheldPrint | null = null
+  const state = reactive({
+    /** the Bluetooth printer the browser's printer prints on; null where there is no such choice */
+    bluetooth: null as { name: string | null } | null,
+    pairing: false,
+  })
   return {
+    state,
     async onLoad() {
       printer = await printerOfScreen(ctx.plugins)
+      // The handheld's built-in printer has no such call: its refusal leaves the choice out.
+      await Promise.resolve(printer?.bluetoothPrinter?.()).then(
+        (name) => (state.bluetooth = printer?.pairBluetoothPrinter ? { name: name ?? null } : null),
+        () => (state.bluetooth = null),
+      )
     },
     printTest: () => void printer?.printTest(),
     printAuto: () => void (printer && printSample(printer)),
+    async pairBluetooth() {
+      if (!printer?.pairBluetoothPrinter || state.pairing) return
+      state.pairing = true
+      try {
+        const name = await printer.pairBluetoothPrinter()
+        state.bluetooth = { name }
+        void ctx.ui.toast(`已连接蓝牙打印机 ${name}`)
+      } catch (problem) {
+        void ctx.ui.toast(problem instanceof Error && problem.message ? problem.message : PAIR_FAILED)
+      } finally {
+        state.pairing = false
+      }
+    },
   }
 }

@@ -7,16 +7,19 @@ const printed = handheldSimulator.printed
 
 beforeEach(() => void printed.splice(0))
 
+/** No Bluetooth printer paired: every ticket goes to the paper preview. */
+const noBluetooth = async () => false
+
 describe('stand-in printer', () => {
-  it('prints what was queued since the last print, in order, as one ticket', () => {
+  it('prints what was queued since the last print, in order, as one ticket', async () => {
     const shown = vi.fn()
-    const printer = createWebPrinter(shown)
+    const printer = createWebPrinter(shown, noBluetooth)
     printer.newPrint()
     printer.printSpecFormatText('停车场入场小票', 32, 1)
     printer.printQRCode('https://pay.example/苏E12345', 1, 10, 0)
-    printer.printerPerformPrint()
+    await printer.printerPerformPrint()
     printer.printSpecFormatText('温馨提示：无', 24, 0)
-    printer.printerPerformPrint()
+    await printer.printerPerformPrint()
 
     const first: PrinterCall[] = [
       ['printSpecFormatText', '停车场入场小票', 32, 1],
@@ -26,22 +29,42 @@ describe('stand-in printer', () => {
     expect(shown.mock.calls.map(([ticket]) => ticket)).toEqual(printed)
   })
 
-  it('prints its test page on its own and leaves the queue for the next ticket', () => {
+  it('prints its test page on its own and leaves the queue for the next ticket', async () => {
     const shown = vi.fn()
-    const printer = createWebPrinter(shown)
+    const printer = createWebPrinter(shown, noBluetooth)
     printer.printBarCode('1234567890', 1, 8, 8, 20, 0)
-    printer.printTest()
-    printer.printerPerformPrint()
+    await printer.printTest()
+    await printer.printerPerformPrint()
 
     expect(printed).toEqual([[['printTest']], [['printBarCode', '1234567890', 1, 8, 8, 20, 0]]])
     expect(layoutReceipt(shown.mock.calls[0]![0]).length).toBeGreaterThan(0)
   })
 
-  it('prints nothing when nothing was queued', () => {
+  it('prints nothing when nothing was queued', async () => {
     const shown = vi.fn()
-    createWebPrinter(shown).printerPerformPrint()
+    await createWebPrinter(shown, noBluetooth).printerPerformPrint()
     expect(printed).toEqual([])
     expect(shown).not.toHaveBeenCalled()
+  })
+
+  it('sends the ticket to the paired Bluetooth printer instead of the preview', async () => {
+    const shown = vi.fn()
+    const sent: PrinterCall[][] = []
+    const printer = createWebPrinter(shown, async (ticket) => (sent.push(ticket), true))
+    printer.printSpecFormatText('车牌号码：苏E12345', 24, 0)
+    await printer.printerPerformPrint()
+    expect(sent).toEqual([[['printSpecFormatText', '车牌号码：苏E12345', 24, 0]]])
+    expect(printed).toEqual(sent)
+    expect(shown).not.toHaveBeenCalled()
+  })
+
+  it('shows a ticket the Bluetooth printer did not take, with the reason, and still fails the print', async () => {
+    const shown = vi.fn()
+    const problem = new Error('蓝牙打印机没有打印，请检查后重试')
+    const printer = createWebPrinter(shown, () => Promise.reject(problem))
+    printer.printSpecFormatText('车牌号码：苏E12345', 24, 0)
+    await expect(printer.printerPerformPrint()).rejects.toBe(problem)
+    expect(shown).toHaveBeenCalledWith([['printSpecFormatText', '车牌号码：苏E12345', 24, 0]], problem)
   })
 })
 

@@ -25,7 +25,8 @@ describe('print test', () => {
     await createReceiptPrintScreen(f.ctx).onLoad()
     const screen = createReceiptPrintScreen(f.ctx)
     await screen.onLoad()
-    expect(calls).toEqual([['newPrint']])
+    // Prepared once; each opening asks which Bluetooth printer it prints on.
+    expect(calls).toEqual([['newPrint'], ['bluetoothPrinter'], ['bluetoothPrinter']])
     calls.length = 0
     screen.printAuto()
     expect(calls).toEqual([
@@ -63,6 +64,55 @@ describe('print test', () => {
     const later = createReceiptPrintScreen(withPlugin(printer).ctx)
     await later.onLoad()
     later.printTest()
-    expect(calls).toEqual([['newPrint'], ['printTest']])
+    expect(calls).toEqual([['newPrint'], ['bluetoothPrinter'], ['printTest']])
+  })
+
+  describe('Bluetooth printer', () => {
+    /** The browser's printer, whose pairing answers as told. */
+    const browserPrinter = (paired: string | null, pair: () => Promise<string>) =>
+      ({ newPrint() {}, bluetoothPrinter: async () => paired, pairBluetoothPrinter: vi.fn(pair) }) as unknown as HandheldPrint
+
+    it('offers no pairing where the printer is the handheld\'s own', async () => {
+      const builtIn = { newPrint() {}, bluetoothPrinter: () => Promise.reject(new Error('"HandheldPrint.bluetoothPrinter()" is not implemented on android')) }
+      const screen = (await freshPrintScreen())(withPlugin(builtIn).ctx)
+      await screen.onLoad()
+      expect(screen.state.bluetooth).toBeNull()
+    })
+
+    it('shows the printer in use, pairs another and names it', async () => {
+      const f = withPlugin(browserPrinter('MPT-II', async () => 'PT-210'))
+      const screen = (await freshPrintScreen())(f.ctx)
+      await screen.onLoad()
+      expect(screen.state.bluetooth).toEqual({ name: 'MPT-II' })
+
+      await screen.pairBluetooth()
+      expect(screen.state).toMatchObject({ bluetooth: { name: 'PT-210' }, pairing: false })
+      expect(f.ui.titles()).toEqual(['已连接蓝牙打印机 PT-210'])
+    })
+
+    it.each([
+      ['the browser has no Web Bluetooth', new Error('此浏览器不能连接蓝牙打印机，请用安卓手机或电脑上的 Chrome 打开'), '此浏览器不能连接蓝牙打印机，请用安卓手机或电脑上的 Chrome 打开'],
+      ['the attendant cancels the chooser', new Error('已取消，未连接蓝牙打印机'), '已取消，未连接蓝牙打印机'],
+      ['the failure says nothing', new Error(''), '连接蓝牙打印机失败'],
+    ])('says why nothing was paired when %s, and keeps what it had', async (_, problem, toast) => {
+      const f = withPlugin(browserPrinter(null, () => Promise.reject(problem)))
+      const screen = (await freshPrintScreen())(f.ctx)
+      await screen.onLoad()
+      await screen.pairBluetooth()
+      expect(screen.state).toMatchObject({ bluetooth: { name: null }, pairing: false })
+      expect(f.ui.titles()).toEqual([toast])
+    })
+
+    it('asks once while a pairing is under way', async () => {
+      let answer: (name: string) => void = () => {}
+      const printer = browserPrinter(null, () => new Promise((resolve) => (answer = resolve)))
+      const screen = (await freshPrintScreen())(withPlugin(printer).ctx)
+      await screen.onLoad()
+      const first = screen.pairBluetooth()
+      await screen.pairBluetooth()
+      answer('MPT-II')
+      await first
+      expect(printer.pairBluetoothPrinter).toHaveBeenCalledTimes(1)
+    })
   })
 })
