@@ -2,6 +2,7 @@ import websocket from '@fastify/websocket'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { createContext } from './context'
 import { boundIntegers, finiteKeyword } from './http/boundedIntegers'
+import { addressMatcher, capConnectionsPerAddress } from './http/connections'
 import { installErrorHandling } from './http/errors'
 import { acceptEmptyJson } from './http/jsonBody'
 import { installRateLimits } from './http/rateLimits'
@@ -13,6 +14,9 @@ import { resolveOptions, type ServerOptions } from './settings'
 import { compressReplies } from './web/compressReplies'
 import { webApp } from './web/webApp'
 
+// How long a connection may wait, between two requests, for the next.
+const KEEP_ALIVE_MS = 15_000
+
 /** The reference server: the API under /api, push at /api/push, the driver's page at /selfpay/, the app at /. */
 export async function buildServer(partial: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const options = resolveOptions(partial)
@@ -21,8 +25,14 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
     logController: new OneLinePerRequest(),
     bodyLimit: options.bodyLimitBytes,
     trustProxy: options.trustedProxies.length ? options.trustedProxies : false,
+    // Slow clients are cut off instead of holding their sockets for ever.
+    http: { headersTimeout: options.headersTimeoutMs, connectionsCheckingInterval: options.connectionsCheckingMs },
+    requestTimeout: options.requestTimeoutMs,
+    connectionTimeout: options.idleTimeoutMs,
+    keepAliveTimeout: Math.min(options.idleTimeoutMs, KEEP_ALIVE_MS),
     ajv: { plugins: [finiteKeyword, plateKeyword] },
   })
+  capConnectionsPerAddress(app.server, options.connectionsPerAddress, addressMatcher(options.trustedProxies))
   const ctx = await createContext(options, app.log)
   for (const { name, changedRows } of ctx.migrated) app.log.info({ migration: name, changedRows }, 'data folder migrated')
   installErrorHandling(app)

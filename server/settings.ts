@@ -52,6 +52,14 @@ export interface ServerOptions {
   uploadsPerMinute: number
   /** Push registrations one account may make per minute. */
   pushRegistrationsPerMinute: number
+  /** Open connections one client address may hold (a trusted proxy's are not counted). */
+  connectionsPerAddress: number
+  /** Longest wait for a request's headers, for its whole body, and on a silent connection. */
+  headersTimeoutMs: number
+  requestTimeoutMs: number
+  idleTimeoutMs: number
+  /** How often the headers and request timeouts are looked at. */
+  connectionsCheckingMs: number
   /** Push sockets one account may hold open at once. */
   pushSocketsPerAccount: number
   /** How often push sockets are pinged; one silent since the last ping is closed. */
@@ -114,6 +122,13 @@ export function resolveOptions(partial: Partial<ServerOptions> = {}): ServerOpti
     captchaStoreSize: 50_000,
     captchasPerMinute: 30,
     selfPayPagesPerMinute: 30,
+    connectionsPerAddress: 256,
+    headersTimeoutMs: 10_000,
+    // A 5 MB photo over a slow mobile uplink (750 kbit/s) takes about a minute.
+    requestTimeoutMs: 120_000,
+    // Longer than the longest answer the app waits for (a payment's confirmation, at most 50 s).
+    idleTimeoutMs: 65_000,
+    connectionsCheckingMs: 2_000,
     uploadsPerMinute: 10,
     pushRegistrationsPerMinute: 10,
     pushSocketsPerAccount: 8,
@@ -149,6 +164,7 @@ const NUMERIC_SETTINGS: [name: string, option: NumericOption, min: number, max: 
   ['SELFPAY_PAGES_PER_MINUTE', 'selfPayPagesPerMinute', 1, 100000],
   ['PUSH_SOCKETS_PER_ACCOUNT', 'pushSocketsPerAccount', 1, 1000],
   ['UPLOADS_PER_MINUTE', 'uploadsPerMinute', 1, 10000],
+  ['CONNECTIONS_PER_ADDRESS', 'connectionsPerAddress', 1, 100000],
   ['PUSH_REGISTRATIONS_PER_MINUTE', 'pushRegistrationsPerMinute', 1, 10000],
   ['SELFPAY_GRACE_MINUTES', 'selfPayGraceMinutes', 0, 24 * 60],
 ]
