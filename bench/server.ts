@@ -23,7 +23,8 @@ const BROWSER_HEADERS = { 'accept-encoding': 'gzip, deflate, br' }
 
 const work = mkdtempSync(join(tmpdir(), 'yibotong-bench-'))
 const dataDir = join(work, 'data')
-const base: Partial<ServerOptions> = { dataDir, captchaTestCode: 'BENC', demoPassword: PASSWORD }
+// Every simulated client comes from this one address: the per-address connection cap would cut them off.
+const base: Partial<ServerOptions> = { dataDir, captchaTestCode: 'BENC', demoPassword: PASSWORD, connectionsPerAddress: 100_000 }
 
 async function getJson(app: FastifyInstance, url: string, token: string) {
   return (await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })).json()
