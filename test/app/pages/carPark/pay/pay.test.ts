@@ -213,6 +213,16 @@ describe('collection by payment code', () => {
     expect(t.scan).toHaveBeenCalledTimes(2)
   })
 
+  it('an ended session takes the indicator down; the logout\'s own toast follows', async () => {
+    const t = payTab({ 'POST /scanCode/transactions': { code: 401 } })
+    await t.query()
+    await t.tab.handleLeave()
+    await flush()
+    expect(t.ui.onScreen()).toBeNull()
+    vi.advanceTimersByTime(1000)
+    expect(t.ui.onScreen()).toEqual({ toast: expect.objectContaining({ title: '会话已过期，请重新登录' }) })
+  })
+
   it.each<[string, () => Promise<unknown>]>([
     ['a cancelled scan', () => Promise.reject(new Error('cancelled'))],
     ['a bar code', async () => ({ result: '6901234567892', scanType: 'EAN_13' })],
