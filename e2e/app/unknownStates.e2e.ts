@@ -105,3 +105,16 @@ test('departure whose stay cannot be looked up says so where the stay would be',
   await expect(visiblePage(page).getByText('车辆信息加载失败，请下拉刷新重试')).toBeVisible()
   await page.screenshot({ path: `${SHOTS}/departure-failed.png` })
 })
+
+test('entry whose vehicle types cannot be had says so, and asks again on a tap', async ({ page }) => {
+  await openTab(page, '入场', 'pages/carPark/space/space')
+  await unreachable(page, '**/car/bMonthCardType/list*')
+  await confirmEntry(page, 'A22', '手动输入')
+  await expectRoute(page, ENTRY)
+  const entry = visiblePage(page)
+  await expect(entry.getByText('车辆类型加载失败')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/entry-types-failed.png` })
+  await page.unroute('**/car/bMonthCardType/list*')
+  await entry.getByRole('button', { name: '重新加载' }).click()
+  await expect(entry.getByRole('radio').first()).toHaveAttribute('aria-checked', 'true')
+})

@@ -14,6 +14,7 @@ import { ROUTE } from '../../../app/routes'
 export const PHOTO_NOT_READY = '图片正在初始化，请稍后入场'
 export const PLATE_INCOMPLETE = '请输入完整的车牌号'
 export const ENTERED = OUTCOME.entered
+export const TYPES_FAILED = '车辆类型加载失败'
 
 type Upload = 'none' | 'running' | 'failed' | 'done'
 
@@ -30,6 +31,8 @@ export function createCarEnterScreen(ctx: AppContext) {
     upload: 'none' as Upload,
     carTypes: [] as CardTypeRow[],
     typesLoading: false,
+    /** the vehicle types could not be had: the entry goes without one unless they are asked again */
+    typesFailed: false,
     carNumber: '',
     carNumberShow: false,
     /** from the tap on "确认入场" until the outcome */
@@ -47,12 +50,15 @@ export function createCarEnterScreen(ctx: AppContext) {
   async function loadCarTypes() {
     state.typesLoading = true
     try {
-      const reply = await listVehicleTypes(http)
-      const rows = Array.isArray(reply.rows) ? reply.rows.filter((row) => typeof row?.monthCardType === 'string') : []
+      const reply = await listVehicleTypes(http.withSignal(ctx.page.signal))
+      if (!Array.isArray(reply.rows)) throw new TypeError('vehicle types without rows')
+      const rows = reply.rows.filter((row) => typeof row?.monthCardType === 'string')
       state.carTypes = rows
+      state.typesFailed = false
       if (rows.length) state.spaceInfo.carType = rows[0].monthCardType
     } catch {
-      // no options: the entry goes without a type
+      // No options: the entry goes without a type, and the screen says why.
+      state.typesFailed = state.carTypes.length === 0
     } finally {
       state.typesLoading = false
     }
@@ -105,6 +111,7 @@ export function createCarEnterScreen(ctx: AppContext) {
     keyboardCancel: keyboard.keyboardCancel,
     openPlateKeyboard: () => void (state.carNumberShow = true),
     openArrears: () => nav.navigateTo(ROUTE.carLeaveAmount, { carNumber: arrears.alert.plate }),
+    loadCarTypes,
     onLoad(params: PageParams) {
       state.spaceInfo = { ...params }
       if (params.imageUrl) {

@@ -61,16 +61,27 @@ describe('submitting the entry', () => {
   })
 
   it.each([
-    ['a failure', new TypeError('offline') as FakeReply],
-    ['no rows', { code: 200, rows: [] }],
-  ])('without a photo it posts at once; with %s for the types the body has no carType', async (_, types) => {
+    ['a failure', new TypeError('offline') as FakeReply, true],
+    ['a reply without rows', { code: 200 }, true],
+    ['no rows', { code: 200, rows: [] }, false],
+  ])('without a photo it posts at once; with %s for the types the body has no carType', async (_, types, failed) => {
     const e = entryScreen({ 'GET /car/bMonthCardType/list': types })
     await openEntry(e, { carNumber: PLATE, carStatus: '0' })
+    expect(e.page.state.typesFailed).toBe(failed)
     await e.page.submit()
     const body = e.posts()[0].body as Record<string, unknown>
     expect(body).toMatchObject({ carNumberImage: '', carStatus: 0, carNumber: PLATE })
     expect(body).not.toHaveProperty('carType')
     expect(e.page.state.carTypes).toEqual([])
+  })
+
+  it('types that failed can be asked again, and then preselect the first', async () => {
+    let types: FakeReply = new TypeError('offline')
+    const e = entryScreen({ 'GET /car/bMonthCardType/list': () => types })
+    await openEntry(e, { carNumber: PLATE, carStatus: '0' })
+    types = { code: 200, rows: [{ monthCardType: '小型汽车' }] }
+    await e.page.loadCarTypes()
+    expect([e.page.state.typesFailed, e.page.state.spaceInfo.carType]).toEqual([false, '小型汽车'])
   })
 
   it.each(['', '苏', '苏E1234'])('a plate of %j is refused with a toast and nothing is posted', async (plate) => {
