@@ -2,8 +2,7 @@
 // the reply cache on, off, and while a sensor of the same car park reports every 100 ms; then the
 // favicon and the space list at 1,000 connections, as a browser asks for them.
 import { execFileSync } from 'node:child_process'
-import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -11,6 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server/app'
 import { LISTEN_BACKLOG } from '../server/settings'
 import type { ServerOptions } from '../server/settings'
+import { logIn } from '../test/logIn'
 
 const CONNECTIONS = 100
 const MANY_CONNECTIONS = 1000
@@ -31,15 +31,11 @@ async function getJson(app: FastifyInstance, url: string, token: string) {
 }
 
 async function tokenFor(app: FastifyInstance): Promise<string> {
-  const key = createPublicKey({
-    key: Buffer.from(readFileSync(new URL('../server/keys/dev-login-public.txt', import.meta.url), 'utf8').trim(), 'base64'),
-    format: 'der',
-    type: 'spki',
-  })
-  const password = publicEncrypt({ key, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(PASSWORD)).toString('base64')
-  const { uuid } = (await app.inject({ method: 'GET', url: '/api/captchaImage' })).json()
-  const payload = { username: 'demo', password, uuid, code: 'BENC', isRemember: false }
-  return (await app.inject({ method: 'POST', url: '/api/login', payload })).json().token
+  const api = {
+    get: async (path: string) => (await app.inject({ method: 'GET', url: `/api${path}` })).json(),
+    post: async (path: string, payload: object) => (await app.inject({ method: 'POST', url: `/api${path}`, payload })).json(),
+  }
+  return logIn(api, 'demo', PASSWORD, 'BENC')
 }
 
 async function largeParkList(app: FastifyInstance, token: string): Promise<string> {

@@ -1,9 +1,8 @@
 // Steps the browser tests share: what an attendant does on the first screens, and the server calls
 // a test makes itself.
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
-import { readFileSync } from 'node:fs'
 import { CAPTCHA_TEST_CODE, DEMO_PASSWORD, SERVER_PORT } from '../../playwright.config'
+import { logIn as logInOver } from '../../test/logIn'
 
 export const DEMO = { account: 'demo', password: DEMO_PASSWORD }
 
@@ -48,19 +47,13 @@ export async function logOut(page: Page) {
 // Calls to the reference server made by the test itself, for what no screen of the app does.
 export const API = `http://127.0.0.1:${SERVER_PORT}/api`
 
-export function encryptPassword(password: string): string {
-  const der = Buffer.from(readFileSync('server/keys/dev-login-public.txt', 'utf8').trim(), 'base64')
-  const key = createPublicKey({ key: der, format: 'der', type: 'spki' })
-  return publicEncrypt({ key, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(password)).toString('base64')
-}
-
 /** Logs in over the API and gives the bearer token. */
 export async function apiLogIn(request: APIRequestContext, account = DEMO.account, password = DEMO.password): Promise<string> {
-  const { uuid } = await (await request.get(`${API}/captchaImage`)).json()
-  const body = { username: account, password: encryptPassword(password), isRemember: false, uuid, code: CAPTCHA_TEST_CODE }
-  const reply = await (await request.post(`${API}/login`, { data: body })).json()
-  if (!reply.token) throw new Error(`login of ${account} refused: ${reply.msg}`)
-  return reply.token
+  const api = {
+    get: async (path: string) => (await request.get(API + path)).json(),
+    post: async (path: string, body: object) => (await request.post(API + path, { data: body })).json(),
+  }
+  return logInOver(api, account, password, CAPTCHA_TEST_CODE)
 }
 
 /** Registers a fresh account (assigned to no car park) over the API. */

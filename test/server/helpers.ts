@@ -1,23 +1,15 @@
-import { constants, createPublicKey, publicEncrypt } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildServer } from '../../server/app'
 import type { ServerOptions } from '../../server/settings'
+import { loginReply as loginReplyOver, logIn, type ApiCalls } from '../logIn'
+
+export { encryptPassword } from '../logIn'
 
 export const DEMO_PASSWORD = 'demo-pass-1'
 export const CAPTCHA = 'TEST'
-
-const publicKey = createPublicKey({
-  key: Buffer.from(readFileSync(new URL('../../server/keys/dev-login-public.txt', import.meta.url), 'utf8').trim(), 'base64'),
-  format: 'der',
-  type: 'spki',
-})
-
-/** The password as the app sends it: PKCS#1 v1.5 under the development public key, base64. */
-export const encryptPassword = (plain: string) =>
-  publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(plain)).toString('base64')
 
 export interface Clock {
   now: number
@@ -91,18 +83,17 @@ export async function captchaUuid(app: FastifyInstance): Promise<string> {
   return (await call(app, 'GET', '/captchaImage')).uuid
 }
 
-export async function loginReply(app: FastifyInstance, username: string, password: string, code = CAPTCHA): Promise<Json> {
-  const uuid = await captchaUuid(app)
-  return call(app, 'POST', '/login', {
-    body: { username, password: encryptPassword(password), isRemember: false, uuid, code },
-  })
-}
+/** The server's API through inject, for the shared login steps. */
+const injected = (app: FastifyInstance): ApiCalls => ({
+  get: (path) => call(app, 'GET', path),
+  post: (path, body) => call(app, 'POST', path, { body }),
+})
 
-export async function login(app: FastifyInstance, username = 'demo', password = DEMO_PASSWORD): Promise<string> {
-  const reply = await loginReply(app, username, password)
-  if (reply.code !== 200) throw new Error(`login failed: ${reply.msg}`)
-  return reply.token
-}
+export const loginReply = (app: FastifyInstance, username: string, password: string, code = CAPTCHA): Promise<Json> =>
+  loginReplyOver(injected(app), username, password, code)
+
+export const login = (app: FastifyInstance, username = 'demo', password = DEMO_PASSWORD): Promise<string> =>
+  logIn(injected(app), username, password, CAPTCHA)
 
 export async function parks(app: FastifyInstance, token: string): Promise<{ id: number; parkName: string }[]> {
   const reply = await call(app, 'GET', '/car/bCarPark/list', {
