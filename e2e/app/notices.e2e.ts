@@ -60,3 +60,17 @@ test('notices of each kind after an entry, a departure and a driver\'s self-paym
   // The tab line slides under the chosen tab: the picture shows where it comes to rest.
   await page.screenshot({ path: 'test-results/screenshots/notices.png', animations: 'disabled' })
 })
+
+test('scrolling to the end of the notices brings their next page', async ({ page }) => {
+  await agreeToTerms(page)
+  await logIn(page)
+  const pages: string[] = []
+  page.on('request', (r) => r.url().includes('/car/bCarNotice/list') && pages.push(new URL(r.url()).searchParams.get('pageNum')!))
+  await page.getByRole('tab', { name: '通知' }).click()
+  await expectRoute(page, 'pages/carPark/notice/notice')
+  const cards = visiblePage(page).getByRole('article')
+  await expect(cards).toHaveCount(10)
+  await cards.last().scrollIntoViewIfNeeded()
+  await expect.poll(() => cards.count()).toBeGreaterThan(10)
+  expect(pages.slice(0, 2)).toEqual(['1', '2'])
+})

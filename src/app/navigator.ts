@@ -12,6 +12,7 @@ export interface PageHooks {
   onHide?(): void
   onUnload?(): void
   onPullDownRefresh?(): void
+  /** the end of the page's list came within reach (its list view says so) */
   onReachBottom?(): void
   /** the connection bar's retry: repeat what this page asked of the server and did not get */
   onRetry?(): void
