@@ -9,6 +9,7 @@ import { installRateLimits } from './http/rateLimits'
 import { plateKeyword } from './http/plateKeyword'
 import { OneLinePerRequest } from './http/requestLog'
 import { apiRoutes } from './routes/api'
+import { pushSocketErrors } from './routes/push/frames'
 import { selfPayRoutes } from './routes/selfpay'
 import { resolveOptions, type ServerOptions } from './settings'
 import { compressReplies } from './web/compressReplies'
@@ -40,8 +41,8 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
   acceptEmptyJson(app)
   await compressReplies(app)
   // Handhelds only listen on their socket: a frame from them is never more than a few bytes.
-  await app.register(websocket, { options: { maxPayload: 1024 } })
-  await installRateLimits(app, ctx.securityEvent, ctx.now)
+  await app.register(websocket, { options: { maxPayload: 1024 }, errorHandler: pushSocketErrors(ctx.securityEvent) })
+  await installRateLimits(app, ctx.securityEvent)
   await app.register((api) => apiRoutes(api, ctx), { prefix: '/api' })
   await app.register(selfPayRoutes, { prefix: '/selfpay', ctx })
 

@@ -29,7 +29,9 @@ export async function createContext(options: ServerOptions, log: FaultLog) {
   mkdirSync(uploadsDir, { recursive: true })
   const pricing = createPricing(createCalendar(options.timeZone), options.selfPayGraceMinutes)
   if (fresh) await seedDemo(db, options.demoPassword, now(), pricing.calendar)
-  const security = createSecurityLog(options.dataDir === ':memory:' ? null : join(options.dataDir, 'security.log'), now)
+  const security = createSecurityLog(options.dataDir === ':memory:' ? null : join(options.dataDir, 'security.log'), now, {
+    maxBytes: options.securityLogMaxMb * 1024 * 1024,
+  })
 
   const sessions = createSessions(db, options.tokenTtlMs, now)
   const assignments = createAssignments(db)

@@ -60,6 +60,8 @@ export interface ServerOptions {
   idleTimeoutMs: number
   /** How often the headers and request timeouts are looked at. */
   connectionsCheckingMs: number
+  /** Size of the security-event record at which it is moved aside (one older record kept). */
+  securityLogMaxMb: number
   /** Push sockets one account may hold open at once. */
   pushSocketsPerAccount: number
   /** How often push sockets are pinged; one silent since the last ping is closed. */
@@ -130,6 +132,7 @@ export function resolveOptions(partial: Partial<ServerOptions> = {}): ServerOpti
     idleTimeoutMs: 65_000,
     connectionsCheckingMs: 2_000,
     uploadsPerMinute: 10,
+    securityLogMaxMb: 10,
     pushRegistrationsPerMinute: 10,
     pushSocketsPerAccount: 8,
     pushHeartbeatMs: 30_000,
@@ -165,6 +168,7 @@ const NUMERIC_SETTINGS: [name: string, option: NumericOption, min: number, max: 
   ['PUSH_SOCKETS_PER_ACCOUNT', 'pushSocketsPerAccount', 1, 1000],
   ['UPLOADS_PER_MINUTE', 'uploadsPerMinute', 1, 10000],
   ['CONNECTIONS_PER_ADDRESS', 'connectionsPerAddress', 1, 100000],
+  ['SECURITY_LOG_MAX_MB', 'securityLogMaxMb', 1, 100000],
   ['PUSH_REGISTRATIONS_PER_MINUTE', 'pushRegistrationsPerMinute', 1, 10000],
   ['SELFPAY_GRACE_MINUTES', 'selfPayGraceMinutes', 0, 24 * 60],
 ]

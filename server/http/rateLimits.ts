@@ -5,18 +5,13 @@ import type { SecurityEvent } from './securityLog'
 const MINUTE_MS = 60_000
 
 /**
- * Per-address limits for the anonymous routes that opt in with `perAddressPerMinute`. Each
- * address that runs into a limit is written to the security-event record once a minute, not once
- * per refused request, so a flood cannot flood the record too.
+ * Per-address limits for the anonymous routes that opt in with `perAddressPerMinute`, per-account
+ * ones for `perAccountPerMinute`. Each refusal is a security event, which the record folds into
+ * one line per address and minute, so a flood cannot flood the record too.
  */
-export async function installRateLimits(app: FastifyInstance, securityEvent: SecurityEvent, now: () => number) {
-  const noted = new Map<string, number>()
-  function onExceeded(request: FastifyRequest, key: string) {
-    const at = now()
-    if ((noted.get(key) ?? -Infinity) > at - MINUTE_MS) return
-    if (noted.size > 10_000) for (const [k, t] of noted) if (t <= at - MINUTE_MS) noted.delete(k)
-    noted.set(key, at)
-    securityEvent('rate_limited', { ip: request.ip, path: request.routeOptions.url })
+export async function installRateLimits(app: FastifyInstance, securityEvent: SecurityEvent) {
+  function onExceeded(request: FastifyRequest) {
+    securityEvent('rate_limited', { ip: request.ip, path: request.routeOptions.url, account: request.user?.username })
   }
   await app.register(rateLimit, { global: false, onExceeded })
 }

@@ -10,6 +10,7 @@ import { okReply } from '../../http/replies'
 import { ok } from '../../http/reply'
 import { accepts } from '../../http/schemas'
 import { CLOSE_UNAUTHORIZED } from '../../domain/push/hub'
+import { limitFrames } from './frames'
 
 const PushClient = accepts<AppDeptBody>()(
   Type.Object({
@@ -50,6 +51,7 @@ export const pushRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       ctx.securityEvent('token_refused', { ip: request.ip, path: '/api/push' })
       return refused()
     }
-    ctx.push.attach(socket, clientId, token, user.id)
+    if (!ctx.push.attach(socket, clientId, token, user.id)) return
+    limitFrames(socket, () => ctx.securityEvent('push_frames_refused', { ip: request.ip, account: user.username, reason: 'too many frames' }))
   })
 }
