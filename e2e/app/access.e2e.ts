@@ -59,7 +59,7 @@ test.describe('login', () => {
     await screen.getByRole('button', { name: '登录' }).click()
     await expect(page.getByText('登录成功')).toBeVisible()
     await expectRoute(page, 'pages/carPark/index/index')
-    await expect(page.locator('.van-tabbar')).toBeVisible()
+    await expect(page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: '首页', exact: true }) })).toBeVisible()
   })
 
   test('after a logout the account and password are filled in again and the gate does not ask', async ({ page }) => {

@@ -6,7 +6,7 @@ const SHOTS = 'test-results/screenshots'
 const LOGIN = 'pages/carPark/login/login'
 
 async function openMyTab(page: Page) {
-  await page.locator('.van-tabbar').getByText('我的', { exact: true }).click()
+  await page.getByRole('tab', { name: '我的', exact: true }).click()
   await expectRoute(page, 'pages/carPark/my/my')
   await expect(page.getByText('登录成功')).toBeHidden()
 }
@@ -171,7 +171,7 @@ test.describe('day\'s takings', () => {
     expect(after.methods[0].totalFen - before.methods[0].totalFen).toBeGreaterThanOrEqual(total)
 
     const screen = visiblePage(page)
-    await expect(screen.locator('.takings__figure--big')).toHaveText(`${after.totalFen / 100}元`)
+    await expect(screen.getByText(`${after.totalFen / 100}元`, { exact: true })).toBeVisible()
     const lines = screen.locator('.takings__line')
     await expect(lines.nth(0)).toContainText(`${after.methods[0].count} 笔`)
     await expect(lines.nth(1)).toContainText(`${cashNow.totalFen / 100} 元`)

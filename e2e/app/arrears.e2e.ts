@@ -11,7 +11,7 @@ const PAY_CODE = '134567890123456781'
 async function openQueryTab(page: Page) {
   await agreeToTerms(page)
   await logIn(page)
-  await page.locator('.van-tabbar').getByText('查询', { exact: true }).click()
+  await page.getByRole('tab', { name: '查询', exact: true }).click()
   await expectRoute(page, 'pages/carPark/pay/pay')
   return visiblePage(page)
 }

@@ -40,7 +40,7 @@ test.describe('the app under its Content-Security-Policy', () => {
       await expect(visiblePage(page).locator('img[src^="data:image/gif"]')).toBeVisible()
       await logIn(page)
 
-      await page.locator('.van-tabbar').getByText('查询', { exact: true }).click()
+      await page.getByRole('tab', { name: '查询', exact: true }).click()
       await expectRoute(page, 'pages/carPark/pay/pay')
       const tab = visiblePage(page)
       await tab.getByRole('button', { name: /^车牌号/ }).click()

@@ -21,7 +21,7 @@ async function enterVehicle(page: Page, space: string, plate: string, mode: '车
   if (mode === '手动输入') await typePlate(page, plate)
   await visiblePage(page).getByRole('button', { name: '确认入场' }).click()
   await expectRoute(page, BOARD)
-  await expect(tile(page, space).locator('.space-tile__plate')).toHaveText(plate)
+  await expect(tile(page, space).getByText(plate, { exact: true })).toBeVisible()
 }
 
 async function openDeparture(page: Page, space: string, plate: string) {
@@ -39,7 +39,7 @@ const lastTicket = (page: Page) =>
 async function expectFree(page: Page, space: string) {
   await expect(async () => {
     await showTab(page, '所有车位')
-    await expect(tile(page, space).locator('.space-tile__free')).toBeVisible({ timeout: 1000 })
+    await expect(tile(page, space).getByText('空闲', { exact: true })).toBeVisible({ timeout: 1000 })
   }).toPass({ timeout: 20000 })
 }
 
@@ -56,7 +56,7 @@ test('a stay that owes from earlier ones: departure, ticket, payment by code, an
   await openDeparture(page, space, OWING_PLATE)
   const departure = visiblePage(page)
   await expect(departure.getByText(/^欠费\d+笔,合计:[\d.]+元\(详情查看\)$/)).toBeVisible()
-  await expect(departure.locator('.stay-facts__photo img')).toBeVisible()
+  await expect(departure.getByRole('img', { name: '入场照片' })).toBeVisible()
   await expect(departure.getByRole('img', { name: /selfpay/ })).toBeVisible()
   await page.screenshot({ path: `${SHOTS}/departure.png` })
 
@@ -71,7 +71,7 @@ test('a stay that owes from earlier ones: departure, ticket, payment by code, an
   expect(ticket).toContain(`收费人员：${user.nickName}`)
   expect(ticket.some((t) => /^出票时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(t))).toBe(true)
   await expect(ask).toBeHidden()
-  await expect(page.locator('.receipt')).toBeVisible()
+  await expect(page.getByRole('region', { name: '小票' })).toBeVisible()
   await page.screenshot({ path: `${SHOTS}/departure-ticket.png`, animations: 'disabled' })
   await page.getByRole('button', { name: '关闭' }).click()
 
@@ -79,7 +79,10 @@ test('a stay that owes from earlier ones: departure, ticket, payment by code, an
   await expectRoute(page, EXIT_PAYMENT)
   const pay = visiblePage(page)
   await expect(pay.getByRole('radio', { name: '扫码付款' })).toHaveAttribute('aria-checked', 'true')
-  await expect(pay.getByRole('radio', { name: '月卡' })).toHaveClass(/van-radio--disabled/)
+  // The monthly card is not this stay's to choose: a tap leaves the code payment chosen.
+  await pay.getByRole('radio', { name: '月卡' }).click()
+  await expect(pay.getByRole('radio', { name: '月卡' })).toHaveAttribute('aria-checked', 'false')
+  await expect(pay.getByRole('radio', { name: '扫码付款' })).toHaveAttribute('aria-checked', 'true')
   await expect(pay.getByText(`实收款：${owed.payAmount}元`)).toBeVisible()
   await page.screenshot({ path: `${SHOTS}/exit-payment.png`, animations: 'disabled' })
 

@@ -27,7 +27,7 @@ test('a manual entry with a typed plate ends on the board with the tile occupied
   await entry.getByRole('button', { name: '确认入场' }).click()
   await expect(page.getByText('入场成功', { exact: true })).toBeVisible()
   await expectRoute(page, BOARD)
-  await expect(tile(page, MANUAL_SPACE).locator('.space-tile__plate')).toHaveText('浙B71002')
+  await expect(tile(page, MANUAL_SPACE).getByText('浙B71002', { exact: true })).toBeVisible()
   await expect.poll(() => spoken(page)).toContain('车牌浙B71002入场成功')
 })
 

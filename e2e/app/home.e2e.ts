@@ -20,7 +20,7 @@ test('a patrol scan, then a confirmed free space, opens entry registration with 
   await confirmEntry(page, SCANNED_SPACE, '手动输入')
   await expectRoute(page, ENTRY)
   await expect(visiblePage(page).getByRole('button', { name: /^车牌号/ })).toHaveAttribute('aria-label', '车牌号 浙B71004')
-  await expect(visiblePage(page).locator('.enter__photo img')).toBeVisible()
+  await expect(visiblePage(page).getByRole('img', { name: '车辆照片' })).toBeVisible()
   expect(await storedScan(page)).toBeNull()
 })
 

@@ -5,7 +5,7 @@ import { API, agreeToTerms, apiLogIn, expectRoute, logIn, spaceNamed, visiblePag
 const SPACE = 'A24'
 const PLATE = '苏E20003'
 
-const card = (page: Page, text: string) => visiblePage(page).locator('.paged-card', { hasText: text })
+const card = (page: Page, text: string) => visiblePage(page).getByRole('article').filter({ hasText: text })
 
 test('notices of each kind after an entry, a departure and a driver\'s self-payment', async ({ page, browser, request }) => {
   const headers = { Authorization: `Bearer ${await apiLogIn(request)}` }
@@ -39,9 +39,9 @@ test('notices of each kind after an entry, a departure and a driver\'s self-paym
 
   await agreeToTerms(page)
   await logIn(page)
-  await page.locator('.van-tabbar').getByText('通知', { exact: true }).click()
+  await page.getByRole('tab', { name: '通知', exact: true }).click()
   await expectRoute(page, 'pages/carPark/notice/notice')
-  const tabs = visiblePage(page).locator('.van-tab')
+  const tabs = visiblePage(page).getByRole('tab')
   await expect(tabs).toHaveText(['车辆驶入', '车辆驶出', '车主缴费'])
 
   for (const [i, kind] of ['车辆驶入', '车辆驶出'].entries()) {

@@ -8,9 +8,9 @@ export const BOARD = 'pages/carPark/space/space'
 export const ENTRY = 'pages/carPark/space/carEnter'
 
 export async function openBoardTab(page: Page) {
-  await page.locator('.van-tabbar').getByText('入场', { exact: true }).click()
+  await page.getByRole('tab', { name: '入场', exact: true }).click()
   await expectRoute(page, BOARD)
-  await expect(visiblePage(page).locator('.board__park-name')).toHaveText('中心广场停车场')
+  await expect(visiblePage(page).getByTestId('park-name')).toHaveText('中心广场停车场')
 }
 
 export async function logInToBoard(page: Page) {
@@ -21,9 +21,7 @@ export async function logInToBoard(page: Page) {
 
 /** The tile of a space by its exact name, scrolled into view. */
 export function tile(page: Page, name: string) {
-  return visiblePage(page)
-    .locator('.space-tile')
-    .filter({ has: page.locator('.space-tile__name', { hasText: new RegExp(`^${name}$`) }) })
+  return visiblePage(page).getByTestId('space-tile').filter({ has: page.getByText(name, { exact: true }) })
 }
 
 export async function showTab(page: Page, name: '所有车位' | '待入场' | '可用车位') {

@@ -18,7 +18,7 @@ const queueScan = (page: Page, code: string) =>
 
 /** The toast is there, and still there well after the indicator before it has ended. */
 async function expectReadable(page: Page, text: string, timeout = 5000) {
-  const toast = page.locator('.van-toast').filter({ hasText: text })
+  const toast = page.getByText(text, { exact: true })
   await expect(toast).toBeVisible({ timeout })
   await page.waitForTimeout(600)
   await expect(toast).toBeVisible()
@@ -28,7 +28,7 @@ test('the arrears query tab: a bad code, a changed amount and a code never confi
   test.setTimeout(60000)
   await agreeToTerms(page)
   await logIn(page)
-  await page.locator('.van-tabbar').getByText('查询', { exact: true }).click()
+  await page.getByRole('tab', { name: '查询', exact: true }).click()
   await expectRoute(page, 'pages/carPark/pay/pay')
   const tab = visiblePage(page)
   await typePlate(page, TAB_PLATE)
@@ -76,7 +76,7 @@ test('exit payment: a bad code keeps its message, and the screen still offers th
   await visiblePage(page).getByRole('button', { name: '缴费出场' }).click()
   await expectRoute(page, 'pages/carPark/space/carPay')
   const pay = visiblePage(page)
-  await expect(pay.locator('.exit-payment__amount')).toHaveText('实收款：35元')
+  await expect(pay.getByText('实收款：35元', { exact: true })).toBeVisible()
 
   await queueScan(page, NOT_A_PAYMENT_CODE)
   await pay.getByRole('button', { name: '确定' }).click()

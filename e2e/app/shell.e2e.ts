@@ -14,16 +14,16 @@ test('the tab bar switches between the five tabs, and each tab page lives on acr
   await logIn(page)
   const ids = new Map<string, string | null>()
   for (const [text, route] of TABS) {
-    await page.locator('.van-tabbar').getByText(text, { exact: true }).click()
+    await page.getByRole('tab', { name: text, exact: true }).click()
     await expectRoute(page, route)
     ids.set(route, await visiblePage(page).getAttribute('data-page-id'))
   }
   for (const [text, route] of [...TABS].reverse()) {
-    await page.locator('.van-tabbar').getByText(text, { exact: true }).click()
+    await page.getByRole('tab', { name: text, exact: true }).click()
     await expectRoute(page, route)
     expect(await visiblePage(page).getAttribute('data-page-id')).toBe(ids.get(route))
   }
-  await expect(page.locator('section.page')).toHaveCount(5)
+  await expect(page.locator('section[data-route]')).toHaveCount(5)
 })
 
 test('the back key on a tab asks for a second press before it leaves the app', async ({ page }) => {
@@ -120,7 +120,7 @@ test.describe('on a wide screen', () => {
     await page.screenshot({ path: 'test-results/screenshots/wide-notice.png' })
     await settings.getByRole('button', { name: '取消' }).click()
 
-    await page.locator('.van-tabbar').getByText('查询', { exact: true }).click()
+    await page.getByRole('tab', { name: '查询', exact: true }).click()
     await visiblePage(page).locator('.plate-cells').click()
     await expect(page.locator('.plate-keyboard')).toBeVisible()
     await page.waitForFunction(() => document.getAnimations().length === 0)

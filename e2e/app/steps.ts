@@ -6,7 +6,7 @@ import { logIn as logInOver } from '../../test/logIn'
 
 export const DEMO = { account: 'demo', password: DEMO_PASSWORD }
 
-export const visiblePage = (page: Page) => page.locator('section.page:visible')
+export const visiblePage = (page: Page) => page.locator('section[data-route]:visible')
 export const expectRoute = (page: Page, route: string) => expect(visiblePage(page)).toHaveAttribute('data-route', route)
 
 export async function agreeToTerms(page: Page) {
@@ -36,7 +36,7 @@ export async function logIn(page: Page, account = DEMO.account, password = DEMO.
 
 /** Logs out as the attendant does: the my tab, "退出登录", confirmed; ends on the login screen. */
 export async function logOut(page: Page) {
-  await page.locator('.van-tabbar').getByText('我的', { exact: true }).click()
+  await page.getByRole('tab', { name: '我的', exact: true }).click()
   await expectRoute(page, 'pages/carPark/my/my')
   await visiblePage(page).getByRole('button', { name: '退出登录' }).click()
   await page.getByRole('dialog').filter({ hasText: '您确定要退出此账号吗？' }).getByRole('button', { name: '确认' }).click()

@@ -11,7 +11,7 @@ const NO_ARREARS = '无欠费记录'
 const unreachable = (page: Page, pattern: string) => page.route(pattern, (route) => route.abort('connectionrefused'))
 
 async function openTab(page: Page, label: string, route: string) {
-  await page.locator('.van-tabbar').getByText(label, { exact: true }).click()
+  await page.getByRole('tab', { name: label, exact: true }).click()
   await expectRoute(page, route)
   return visiblePage(page)
 }
@@ -53,15 +53,15 @@ test('the board with its car parks out of reach shows no park and no "0/0"', asy
   await unreachable(page, '**/car/bCarPark/list*')
   const board = await openTab(page, '入场', 'pages/carPark/space/space')
   await expect(board.getByText('停车场列表加载失败')).toBeVisible()
-  await expect(board.locator('.board__count')).not.toContainText('0/0')
-  await expect(board.locator('.board__park-name')).not.toHaveText('请选择停车场')
+  await expect(board.getByTestId('free-count')).not.toContainText('0/0')
+  await expect(board.getByTestId('park-name')).not.toHaveText('请选择停车场')
   await expect(page.getByText('登录成功')).toBeHidden()
   await page.screenshot({ path: `${SHOTS}/board-parks-failed.png` })
 
   await page.unroute('**/car/bCarPark/list*')
   await board.getByRole('button', { name: '重新加载' }).click()
-  await expect(board.locator('.board__park-name')).toHaveText('中心广场停车场')
-  await expect(board.locator('.board__count')).toHaveText(/^剩余车位：\d+\/36$/)
+  await expect(board.getByTestId('park-name')).toHaveText('中心广场停车场')
+  await expect(board.getByTestId('free-count')).toHaveText(/^剩余车位：\d+\/36$/)
 })
 
 test('the notices with their page out of reach say so instead of an empty list', async ({ page }) => {

@@ -113,7 +113,7 @@ test('the print test screen pairs the printer and prints its sample on it, bar c
   await page.goto(new URL('/e2e/harness/routes.html', baseURL).href)
   await page.waitForFunction(() => window.routesHarness !== undefined)
   await page.evaluate(() => window.routesHarness!.nav.navigateTo('pages/carPark/index/receiptPrint' as never))
-  const screen = page.locator('section.page:visible')
+  const screen = page.locator('section[data-route]:visible')
   await expect(screen.getByRole('status')).toHaveText('未连接蓝牙打印机，小票显示为纸面预览')
   await page.screenshot({ path: join(SHOTS, 'receiptPrint-unpaired.png') })
 

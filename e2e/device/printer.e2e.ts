@@ -62,11 +62,11 @@ test('tickets printed while the preview is open join the roll; the test page has
     printer.printerPerformPrint()
     printer.printTest()
   })
-  await expect(page.locator('.receipt')).toHaveCount(2)
-  await expect(page.locator('.receipt').nth(1)).toContainText('打印机自检页')
+  await expect(page.getByRole('region', { name: '小票' })).toHaveCount(2)
+  await expect(page.getByRole('region', { name: '小票' }).nth(1)).toContainText('打印机自检页')
   // The bar code is drawn once its encoder has loaded.
-  await expect(page.locator('.receipt .receipt-barcode svg').first()).toBeVisible()
-  expect(await page.evaluate(() => window.device.decodeImage('.receipt .receipt-barcode svg'))).toEqual({ result: '1234567890', scanType: 'CODE_128' })
+  await expect(page.getByRole('region', { name: '小票' }).getByRole('img', { name: '1234567890' }).first()).toBeVisible()
+  expect(await page.evaluate(() => window.device.decodeImage('section[aria-label="小票"] svg[aria-label="1234567890"]'))).toEqual({ result: '1234567890', scanType: 'CODE_128' })
   expect(await page.evaluate(() => window.handheldSimulator!.printed)).toEqual([
     [
       ['printSpecFormatText', '打印一维码', 32, 1],
@@ -84,6 +84,6 @@ test('without Web Bluetooth the paper preview stays and says where a Bluetooth p
   })
   await page.getByRole('button', { name: '连接蓝牙打印机' }).click()
   await expect(page.getByRole('status')).toHaveText('此浏览器不能连接蓝牙打印机，请用安卓手机或电脑上的 Chrome 打开')
-  await expect(page.locator('.receipt')).toHaveCount(1)
+  await expect(page.getByRole('region', { name: '小票' })).toHaveCount(1)
   await page.screenshot({ path: '/work/notes/shots/dev-print/preview-no-web-bluetooth.png' })
 })

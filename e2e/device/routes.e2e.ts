@@ -5,7 +5,7 @@ test('every route of the table opens, with its title bar and the tab bar on the 
   await page.goto('/e2e/harness/routes.html')
   await page.waitForLoadState('networkidle')
   await page.waitForFunction(() => window.routesHarness !== undefined)
-  await expect(page.locator('section.page:visible')).toHaveAttribute('data-route', 'pages/carPark/login/auth')
+  await expect(page.locator('section[data-route]:visible')).toHaveAttribute('data-route', 'pages/carPark/login/auth')
 
   for (const [name, def] of Object.entries(routes) as [RouteName, (typeof routes)[RouteName]][]) {
     await page.evaluate(
@@ -16,10 +16,10 @@ test('every route of the table opens, with its title bar and the tab bar on the 
       },
       [name, def.isTabBar] as const,
     )
-    const screen = page.locator('section.page:visible')
+    const screen = page.locator('section[data-route]:visible')
     await expect(screen).toHaveAttribute('data-route', name)
     await expect(screen.locator('.van-nav-bar')).toHaveCount(def.titleBar === 'system' ? 1 : 0)
     if (def.titleBar === 'system') await expect(screen.locator('.van-nav-bar__title')).toHaveText(def.title)
-    await expect(page.locator('.van-tabbar')).toHaveCount(def.isTabBar ? 1 : 0)
+    await expect(page.getByRole('tab', { name: '首页', exact: true })).toHaveCount(def.isTabBar ? 1 : 0)
   }
 })
