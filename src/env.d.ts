@@ -6,6 +6,7 @@ interface ImportMetaEnv {
   readonly VITE_SELF_PAY_URL?: string
   readonly VITE_LOGIN_PUBLIC_KEY?: string
   readonly VITE_DOWNLOAD_URL?: string
+  readonly VITE_TIME_ZONE?: string
   readonly VITE_REQUEST_TIMEOUT_MS?: string
   readonly VITE_PROVIDER_NAME?: string
   readonly VITE_CONTACT_EMAIL?: string

@@ -1,9 +1,11 @@
 import { expect, test } from '@playwright/test'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { API, apiLogIn, expectRoute, visiblePage } from './steps'
-import { BOARD, confirmEntry, ENTRY, logInToBoard, SHOTS, spoken, tile, typePlate } from './parkingSteps'
+import { BOARD, confirmEntry, ENTRY, logInToBoard, queuePlate, SHOTS, spoken, tile, typePlate } from './parkingSteps'
 
 const MANUAL_SPACE = 'A02'
 const ALERT_SPACE = 'A05'
+const PHOTO_SPACE = 'A14'
 // Seeded with finished unpaid stays; only typed here, never entered.
 const OWING_PLATE = '苏E20001'
 
@@ -46,3 +48,40 @@ test('a typed plate that owes for earlier stays shows the arrears line, which op
   await line.click()
   await expectRoute(page, 'pages/carPark/space/carLeaveAmount')
 })
+
+test.describe('the entry photo', () => {
+  // The handheld's own zone differs from the car parks': the mark must still show the car parks' time.
+  test.use({ timezoneId: 'Europe/London' })
+
+  test('goes up marked with the time in the car parks\' zone, the car park, the space, the plate and the attendant, at full size', async ({ page }) => {
+    await logInToBoard(page)
+    await queuePlate(page, '浙B71014')
+    await confirmEntry(page, PHOTO_SPACE, '车牌扫描')
+    await expectRoute(page, ENTRY)
+    const upload = await page.waitForResponse((r) => r.url().includes('/common/upload'))
+    const { fileName } = await upload.json()
+    await visiblePage(page).getByRole('button', { name: '确认入场' }).click()
+    await expectRoute(page, BOARD)
+
+    // The stored photo, as the server keeps it: the simulator's 640 × 360 picture with a dark band at its foot.
+    const stored = await page.request.get(`${API}${fileName}`)
+    expect(stored.ok()).toBe(true)
+    const picture = await page.evaluate(async (bytes) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }))
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
+      const context = canvas.getContext('2d')!
+      context.drawImage(bitmap, 0, 0)
+      const luminance = (x: number, y: number) => {
+        const [r, g, b] = context.getImageData(x, y, 1, 1).data
+        return 0.299 * r! + 0.587 * g! + 0.114 * b!
+      }
+      return { width: bitmap.width, height: bitmap.height, bandCorner: luminance(bitmap.width - 4, bitmap.height - 4), above: luminance(4, 4) }
+    }, [...(await stored.body())])
+    expect(picture).toMatchObject({ width: 640, height: 360 })
+    expect(picture.bandCorner).toBeLessThan(40)
+    expect(picture.above).toBeGreaterThan(picture.bandCorner)
+    mkdirSync(SHOTS, { recursive: true })
+    writeFileSync(`${SHOTS}/entry-photo-marked.jpg`, await stored.body())
+  })
+})
+

@@ -19,6 +19,8 @@ export interface Config {
   requestTimeoutMs: number
   /** where the update is downloaded from when the release record names no address */
   downloadURL: string
+  /** the car parks' time zone: entry photos are marked with the time there */
+  timeZone: string
   providerName: string
   contactEmail: string
   contactAddress: string
@@ -36,6 +38,7 @@ export const config: Config = {
   loginPublicKey: (env.VITE_LOGIN_PUBLIC_KEY || devLoginPublicKey).trim(),
   requestTimeoutMs: Number(env.VITE_REQUEST_TIMEOUT_MS) || REQUEST_TIMEOUT_MS,
   downloadURL: env.VITE_DOWNLOAD_URL || `${origin}/api/download/app-release.apk`,
+  timeZone: env.VITE_TIME_ZONE || 'Asia/Shanghai',
   providerName: env.VITE_PROVIDER_NAME || '驿泊通停车服务运营方',
   contactEmail: env.VITE_CONTACT_EMAIL || 'service@yibotong.example',
   contactAddress: env.VITE_CONTACT_ADDRESS || '江苏省苏州市工业园区星湖街1号',

@@ -2,6 +2,7 @@
 // overlays) behind dynamic imports, so creating the platform costs the first screen little.
 import type { Platform } from './types'
 import { createAndroidRuntime } from './android'
+import { createEvidencePhotos } from './evidencePhotos'
 import { createLocalFiles } from './localFiles'
 import { createPayment } from './payment'
 import { createPushService } from './push'
@@ -18,6 +19,7 @@ export function createPlatform(): Platform {
     push: createPushService(),
     android: createAndroidRuntime(files),
     files,
+    evidence: createEvidencePhotos(files),
     transfer: createTransfer(files),
     rsa: createRsa(),
     payment: createPayment(),

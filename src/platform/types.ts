@@ -90,6 +90,26 @@ export interface LocalFiles {
   displayUrl(path: string): Promise<string>
 }
 
+/** What an entry photo shows as evidence of the entry. */
+export interface EntryFacts {
+  /** when the photo was taken */
+  takenAt: Date
+  /** the car park's time zone, e.g. "Asia/Shanghai" */
+  timeZone: string
+  carPark: string
+  space: string
+  plate: string
+  attendant: string
+}
+
+export interface EvidencePhotos {
+  /**
+   * Burns the facts into a copy of the photo at a local path, at the photo's full resolution, and
+   * gives the copy's local path.
+   */
+  watermark(path: string, facts: EntryFacts): Promise<string>
+}
+
 export interface UploadResult {
   statusCode: number
   data: string
@@ -150,6 +170,7 @@ export interface Platform {
   push: PushService
   android: AndroidRuntime
   files: LocalFiles
+  evidence: EvidencePhotos
   transfer: Transfer
   rsa: Rsa
   payment: PaymentService

@@ -133,6 +133,8 @@ export function fakePlatform(): Platform {
       quit: vi.fn(),
     },
     files: { save: vi.fn(), read: vi.fn(), displayUrl: vi.fn() },
+    // Marks nothing: the photo goes up as it is, under its own path.
+    evidence: { watermark: vi.fn(async (path: string) => path) },
     transfer: { upload: vi.fn(), download: vi.fn() },
     rsa: { encrypt: vi.fn(async (text: string) => fakeEncrypt(text)) },
     payment: { providers: vi.fn(async () => []), requestPayment: vi.fn(async () => {}) },
@@ -146,6 +148,7 @@ export const testConfig: Config = {
   loginPublicKey: 'PUBLIC-KEY',
   requestTimeoutMs: 60000,
   downloadURL: 'http://server.test/api/download/app.apk',
+  timeZone: 'Asia/Shanghai',
   providerName: '测试运营方',
   contactEmail: 'test@example.com',
   contactAddress: '测试地址',

@@ -1,5 +1,6 @@
-// Entry registration: the space and plate handed over by the board, the photo uploaded at once,
-// a vehicle type chosen, and the entry posted; the board then announces it.
+// Entry registration: the space and plate handed over by the board, the photo marked with the facts
+// of the entry and uploaded at once, a vehicle type chosen, and the entry posted; the board then
+// announces it.
 import { reactive, toRef } from 'vue'
 import { confirmEnter, listVehicleTypes } from '../../../api/parking'
 import { uploadPhoto } from '../../../api/files'
@@ -10,6 +11,7 @@ import { announceOnBoard, announcement, OUTCOME } from '../steps/announce'
 import { createArrearsAlert } from './arrearsAlert'
 import { plateHandlers, plateLength } from './plateKeyboard'
 import { ROUTE } from '../../../app/routes'
+import { valueText } from './ticket'
 
 export const PHOTO_NOT_READY = '图片正在初始化，请稍后入场'
 export const PLATE_INCOMPLETE = '请输入完整的车牌号'
@@ -21,6 +23,9 @@ type Upload = 'none' | 'running' | 'failed' | 'done'
 export function createCarEnterScreen(ctx: AppContext) {
   const { http, storage, ui, nav, platform } = ctx
   const arrears = createArrearsAlert(http, ctx.page)
+  let photoTakenAt = new Date()
+  /** the marked copy of the photo and the plate it shows; another try of its upload takes it again */
+  let marked: { plate: string; path: string } | null = null
 
   const state = reactive({
     spaceInfo: {} as Record<string, unknown>,
@@ -39,10 +44,36 @@ export function createCarEnterScreen(ctx: AppContext) {
     busy: false,
   })
 
+  /** The photo marked with the entry's facts; the photo as it is when it cannot be marked, so that it still goes up. */
+  async function markedPhoto(plate: string): Promise<string> {
+    const user = storage.get('userInfo')
+    const facts = {
+      takenAt: photoTakenAt,
+      timeZone: ctx.config.timeZone,
+      carPark: valueText(state.spaceInfo.parkName),
+      space: valueText(state.spaceInfo.parkSpaceName),
+      plate,
+      attendant: user ? valueText(user.nickName) : '',
+    }
+    try {
+      const marked = await platform.evidence.watermark(state.imageUrl, facts)
+      platform.files.displayUrl(marked).then(
+        (src) => (state.photoSrc = src),
+        () => {},
+      )
+      return marked
+    } catch {
+      return state.imageUrl
+    }
+  }
+
   async function startUpload() {
     state.upload = 'running'
+    state.fileName = ''
+    const plate = state.carNumber
+    if (marked?.plate !== plate) marked = { plate, path: await markedPhoto(plate) }
     const token = storage.get('token')
-    const fileName = await uploadPhoto(platform.transfer, { baseURL: http.baseURL(), token: token || '' }, state.imageUrl)
+    const fileName = await uploadPhoto(platform.transfer, { baseURL: http.baseURL(), token: token || '' }, marked.path)
     state.fileName = fileName ?? ''
     state.upload = fileName ? 'done' : 'failed'
   }
@@ -77,8 +108,16 @@ export function createCarEnterScreen(ctx: AppContext) {
     const plate = state.carNumber
     // An entry without its plate would later be taken for any driver's stay.
     if (plateLength(plate) < 7) return void ui.toast(PLATE_INCOMPLETE)
-    Object.assign(state.spaceInfo, { carNumber: plate, carStatus: 0, carNumberImage: state.fileName })
     state.busy = true
+    // The photo shows the plate it was marked with: one corrected since goes up again, marked anew.
+    if (state.fileName && marked?.plate !== plate) {
+      await startUpload()
+      if (!state.fileName) {
+        state.busy = false
+        return void ui.toast({ title: PHOTO_NOT_READY, duration: 1000 })
+      }
+    }
+    Object.assign(state.spaceInfo, { carNumber: plate, carStatus: 0, carNumberImage: state.fileName })
     try {
       await confirmEnter(http, state.spaceInfo as never)
     } catch {
@@ -114,17 +153,18 @@ export function createCarEnterScreen(ctx: AppContext) {
     loadCarTypes,
     onLoad(params: PageParams) {
       state.spaceInfo = { ...params }
+      if (params.carNumber) {
+        state.carNumber = params.carNumber
+        void arrears.check(params.carNumber)
+      }
       if (params.imageUrl) {
+        photoTakenAt = new Date()
         state.imageUrl = params.imageUrl
         platform.files.displayUrl(params.imageUrl).then(
           (src) => (state.photoSrc = src),
           () => {},
         )
         void startUpload()
-      }
-      if (params.carNumber) {
-        state.carNumber = params.carNumber
-        void arrears.check(params.carNumber)
       }
       void loadCarTypes()
     },

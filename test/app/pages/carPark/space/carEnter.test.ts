@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ENTERED, PHOTO_NOT_READY, PLATE_INCOMPLETE } from '../../../../../src/pages/carPark/space/carEnter'
 import type { PageRecord } from '../../../../../src/app/navigator'
 import { flush, type FakeReply } from '../../../fakes'
@@ -125,3 +125,66 @@ describe('submitting the entry', () => {
     expect((e.posts()[0].body as { carNumber: string }).carNumber).toBe('苏E11112')
   })
 })
+
+describe('the photo as evidence', () => {
+  const MARKED = '/local/marked.jpg'
+  const markedEntry = () => {
+    const e = entryScreen()
+    e.storage.set('userInfo', { nickName: '张师傅' } as never)
+    vi.mocked(e.ctx.platform.evidence.watermark).mockImplementation(async (_, facts) => `${MARKED}?${facts.plate}`)
+    return e
+  }
+
+  it('goes up marked with the time in the car parks\' zone, the car park, the space, the plate and the attendant', async () => {
+    const e = markedEntry()
+    const before = Date.now()
+    await openEntry(e, { imageUrl: PHOTO, carNumber: PLATE })
+    const [path, facts] = vi.mocked(e.ctx.platform.evidence.watermark).mock.calls[0]!
+    expect(path).toBe(PHOTO)
+    expect(facts).toEqual({ takenAt: expect.any(Date), timeZone: 'Asia/Shanghai', carPark: '中心广场停车场', space: 'A01', plate: PLATE, attendant: '张师傅' })
+    expect(facts.takenAt.getTime()).toBeGreaterThanOrEqual(before)
+    expect(e.uploads.map((u) => (u.options as { filePath: string }).filePath)).toEqual([`${MARKED}?${PLATE}`])
+    expect(e.ctx.platform.files.displayUrl).toHaveBeenLastCalledWith(`${MARKED}?${PLATE}`)
+  })
+
+  /** Opens with 苏E11111 read, lets its photo go up, corrects the plate to 苏E11112 and taps "确认入场". */
+  async function correctedAfterUpload() {
+    const e = markedEntry()
+    await openEntry(e, { imageUrl: PHOTO, carNumber: '苏E11111' })
+    e.uploads[0]!.answer(uploaded('/profile/upload/p1.jpg'))
+    await flush()
+    e.page.backspace()
+    e.page.valChange('2')
+    const submitted = e.page.submit()
+    await flush()
+    return { e, submitted }
+  }
+
+  it('goes up again, marked anew at the same time, when the plate was corrected after it went up', async () => {
+    const { e, submitted } = await correctedAfterUpload()
+    expect(e.uploads.map((u) => (u.options as { filePath: string }).filePath)).toEqual([`${MARKED}?苏E11111`, `${MARKED}?苏E11112`])
+    const times = vi.mocked(e.ctx.platform.evidence.watermark).mock.calls.map(([, facts]) => facts.takenAt)
+    expect(times[1]).toBe(times[0])
+    expect(e.posts()).toEqual([])
+    e.uploads[1]!.answer(uploaded('/profile/upload/p2.jpg'))
+    await submitted
+    expect(e.posts().map((r) => (r.body as { carNumberImage: string; carNumber: string }))).toMatchObject([{ carNumber: '苏E11112', carNumberImage: '/profile/upload/p2.jpg' }])
+  })
+
+  it('a new upload of a corrected plate that fails leaves the entry unsent, with the toast', async () => {
+    const { e, submitted } = await correctedAfterUpload()
+    e.uploads[1]!.answer(new Error('network'))
+    await submitted
+    expect(e.posts()).toEqual([])
+    expect(e.ui.titles()).toEqual([PHOTO_NOT_READY])
+    expect(e.page.state.busy).toBe(false)
+  })
+
+  it('goes up as it is when it cannot be marked, so that the entry keeps its photo', async () => {
+    const e = entryScreen()
+    vi.mocked(e.ctx.platform.evidence.watermark).mockRejectedValue(new Error('not a picture'))
+    await openEntry(e, { imageUrl: PHOTO, carNumber: PLATE })
+    expect(e.uploads.map((u) => (u.options as { filePath: string }).filePath)).toEqual([PHOTO])
+  })
+})
+
