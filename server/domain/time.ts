@@ -61,9 +61,17 @@ export function createCalendar(timeZone: string) {
     nextMidnight(ms: number): number {
       const w = wall(ms)
       const midnight = Date.UTC(w.year, w.month - 1, w.day + 1)
-      // The offset at midnight itself, in case the clocks change during the day.
-      const at = midnight - offsetAt(midnight - offsetAt(ms))
-      return at > ms ? at : ms + 86_400_000
+      const nextDay = (at: number) => {
+        const x = wall(at)
+        return at > ms && (x.year !== w.year || x.month !== w.month || x.day !== w.day)
+      }
+      // Midnight by the offset of the instant and by the offset near midnight: where the clocks
+      // change during the day or at midnight itself, one of them falls in the day before, or (clocks
+      // going forward at midnight) the day ends where they jump, which is the first of them.
+      const byNow = midnight - offsetAt(ms)
+      const byMidnight = midnight - offsetAt(byNow)
+      const ends = [byNow, byMidnight].filter(nextDay)
+      return ends.length ? Math.min(...ends) : ms + 86_400_000
     },
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { createCalendar } from '../../../server/domain/time'
 import { optionsFromEnv } from '../../../server/settings'
 import { call, enter, login, noPayCar, parks, spaces, startServer, type TestServer } from '../helpers'
 
@@ -37,5 +38,31 @@ describe("the car parks' time zone", () => {
     expect(await entryTimes('Europe/London')).toEqual({ enterTime: '2026-05-20 09:33:00', noticeTime: '2026-05-20 09:33:00' })
     expect(optionsFromEnv({ TIME_ZONE: 'Europe/London' }, '').timeZone).toBe('Europe/London')
     expect(() => optionsFromEnv({ TIME_ZONE: 'Beijing' }, '')).toThrow('TIME_ZONE must be a time zone name')
+  })
+})
+
+describe('the day boundary where the clocks change at midnight', () => {
+  const HOUR = 3_600_000
+  // In Santiago the clocks go from 2026-09-05 24:00 to 09-06 01:00 (04:00 UTC), and from 04-04 24:00 back to 23:00.
+  it.each([
+    ['the clocks go forward at midnight: the day ends when they jump', 'America/Santiago', Date.UTC(2026, 8, 5, 16), Date.UTC(2026, 8, 6, 4)],
+    ['the clocks go back at midnight: the day ends after its repeated hour', 'America/Santiago', Date.UTC(2026, 3, 4, 16), Date.UTC(2026, 3, 5, 4)],
+    ['an ordinary day', 'America/Santiago', Date.UTC(2026, 8, 7, 16), Date.UTC(2026, 8, 8, 3)],
+    ['a zone without summer time', 'Asia/Shanghai', Date.UTC(2026, 8, 5, 8), Date.UTC(2026, 8, 5, 16)],
+  ])('%s', (_case, zone, at, midnight) => {
+    expect(createCalendar(zone).nextMidnight(at)).toBe(midnight)
+  })
+
+  it('charges each calendar day its cap, not one hour early', async () => {
+    s = await startServer({ timeZone: 'America/Santiago' })
+    // 12:00 on 2026-09-05 in Santiago; 5 yuan an hour after 15 free minutes, 40 yuan a day at most.
+    s.clock.now = Date.UTC(2026, 8, 5, 16)
+    const token = await login(s.app)
+    const park = (await parks(s.app, token)).find((p) => p.parkName === '中心广场停车场')!
+    const [space] = await spaces(s.app, token, { parkId: park.id })
+    await enter(s.app, token, { ...space, parkId: park.id }, '浙B71002')
+    s.clock.now += 15 * HOUR
+    // Twelve started hours on the 5th (capped at 40), three on the 6th.
+    expect((await noPayCar(s.app, token, '浙B71002')).payAmount).toBe(55)
   })
 })
