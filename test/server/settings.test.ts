@@ -23,6 +23,11 @@ describe('settings from the environment', () => {
     ['LOGIN_FAILURES_PER_ACCOUNT', '3', 'loginFailuresPerAccount', 3],
     ['CAPTCHAS_PER_MINUTE', '600', 'captchasPerMinute', 600],
     ['PUSH_SOCKETS_PER_ACCOUNT', '2', 'pushSocketsPerAccount', 2],
+    ['LOGIN_FAILURES_PER_ACCOUNT_TOTAL', '40', 'loginFailuresPerAccountTotal', 40],
+    ['UPLOADS_PER_MINUTE', '4', 'uploadsPerMinute', 4],
+    ['PUSH_REGISTRATIONS_PER_MINUTE', '3', 'pushRegistrationsPerMinute', 3],
+    ['CONNECTIONS_PER_ADDRESS', '64', 'connectionsPerAddress', 64],
+    ['SECURITY_LOG_MAX_MB', '50', 'securityLogMaxMb', 50],
   ] as const)('%s=%s sets %s', (name, raw, option, value) => {
     expect(fromEnv({ [name]: raw })[option]).toBe(value)
   })

@@ -83,7 +83,15 @@ export function createPaymentService(
     // A sensor that reported a space free meanwhile is heard now.
     ops.applySensorReports(stayIdsOf(row), row.createdAt)
   }
-  const eventFields = (row: OrderRow) => ({ orderNo: row.orderNo, authCode: row.authCode, carNumber: row.carNumber, totalFen: row.totalFen })
+  const accountOf = db.prepare('SELECT username FROM users WHERE id = ?').pluck()
+  // The attendant who took the order at the exit; a driver's own payment names nobody.
+  const eventFields = (row: OrderRow) => ({
+    orderNo: row.orderNo,
+    authCode: row.authCode,
+    carNumber: row.carNumber,
+    totalFen: row.totalFen,
+    account: row.userId === null ? undefined : (accountOf.get(row.userId) as string | undefined),
+  })
 
   /**
    * The provider has the money: the stays are booked at what the order priced them and the order

@@ -30,10 +30,14 @@ const RegisterBody = accepts<AppRegisterBody>()(
   Type.Object({ ...credentials, password: text(64), confirmPassword: text(64) }),
 )
 
-const USERNAME_RULE = /^[\p{L}\p{N}_]{2,20}$/u
+// Latin letters, digits and Chinese characters only: letters of other scripts that look Latin (a Cyrillic
+// "е" in "dеmo") would let one account pass for another on the operator's list and in the records.
+const USERNAME_RULE = /^[A-Za-z0-9_\p{Script=Han}]{2,20}$/u
 
 export const accessRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const findUser = ctx.db.prepare('SELECT id, password_hash AS passwordHash, status FROM users WHERE username = ?')
+  // "Demo" is "demo" to a reader: names differing only in the case of their letters are one name.
+  const sameName = ctx.db.prepare('SELECT 1 FROM users WHERE lower(username) = lower(?)').pluck()
   const insertUser = ctx.db.prepare(
     // No nick name: the account's name is not the person's, and tickets print the nick name; the operator gives one.
     "INSERT INTO users (username, nick_name, password_hash, sex, created_at) VALUES (?, '', ?, '0', ?)",
@@ -67,7 +71,9 @@ export const accessRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
       }
       attempt.succeeded()
       if (user!.status !== '0') refuse('该账号已注销，无法登录')
-      return ok({ token: ctx.sessions.issue(user!.id) })
+      const token = ctx.sessions.issue(user!.id)
+      ctx.securityEvent('login', { account: username, ip: request.ip })
+      return ok({ token })
     },
   )
 
@@ -99,14 +105,15 @@ export const accessRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
       const problem = passwordProblem(password)
       if (problem) refuse(problem)
       if (password !== confirmPassword) refuse('两次密码不一致')
-      if (findUser.get(username)) refuse(`注册账号“${username}”已存在`)
-      const passwordHash = await hashPassword(password)
-      try {
-        insertUser.run(username, passwordHash, ctx.now())
-      } catch {
-        // Two registrations of one name at once: the unique index decides.
-        refuse(`注册账号“${username}”已存在`)
+      const refuseTaken = () => {
+        if (sameName.get(username) !== undefined) refuse(`注册账号“${username}”已存在`)
       }
+      refuseTaken()
+      const passwordHash = await hashPassword(password)
+      // Asked again in the same turn as the insert: a look-alike registered meanwhile is not missed.
+      refuseTaken()
+      insertUser.run(username, passwordHash, ctx.now())
+      ctx.securityEvent('registered', { account: username, ip: request.ip })
       return ok()
     },
   )

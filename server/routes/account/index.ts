@@ -57,6 +57,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
         deregister.run(user.id)
         ctx.sessions.revokeUser(user.id)
       })()
+      ctx.securityEvent('deregistered', { account: user.username, ip: request.ip })
       return ok({ msg: '注销成功' })
     },
   )

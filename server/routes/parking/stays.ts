@@ -124,7 +124,16 @@ export const stayRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       // only: earlier fee-bearing stays stay owed.
       const fees = b.payType === PAY_MONTH_CARD ? new Map([[present.id, ops.owing(present.carNumber, scope).fees.get(present.id) ?? 0]]) : exitFees(present, scope, b)
       ops.refuseWhileCharging(fees.keys())
-      ops.settle({ fees, payType: b.payType, at: ctx.now(), endedBy: { attendant: currentUser(request).id } })
+      const attendant = currentUser(request)
+      ops.settle({ fees, payType: b.payType, at: ctx.now(), endedBy: { attendant: attendant.id } })
+      ctx.securityEvent('exit_payment', {
+        account: attendant.username,
+        ip: request.ip,
+        carNumber: present.carNumber,
+        payType: b.payType,
+        totalFen: [...fees.values()].reduce((sum, fen) => sum + fen, 0),
+        stayIds: [...fees.keys()],
+      })
       return ok({ msg: '缴费出场成功' })
     },
   )

@@ -258,6 +258,9 @@ describe('register', () => {
 
   it.each([
     ['a taken name', { username: 'demo' }, '注册账号“demo”已存在'],
+    ['a taken name in other letter case', { username: 'Demo' }, '注册账号“Demo”已存在'],
+    ['a name with a Cyrillic letter that looks Latin', { username: 'd\u0435mo' }, '账号须为2到20位的字母、数字、汉字或下划线'],
+    ['a name in full-width letters', { username: 'ｄｅｍｏ' }, '账号须为2到20位的字母、数字、汉字或下划线'],
     ['a one-character name', { username: 'a' }, '账号须为2到20位的字母、数字、汉字或下划线'],
     ['a name with spaces', { username: 'a b c' }, '账号须为2到20位的字母、数字、汉字或下划线'],
     ['a short password', { password: '12345', confirmPassword: '12345' }, '密码长度必须在6到20个字符之间'],
