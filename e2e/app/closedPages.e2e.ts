@@ -1,0 +1,45 @@
+import { expect, test } from '@playwright/test'
+import { BOARD, confirmEntry, ENTRY, logInToBoard, queuePlate, tile } from './parkingSteps'
+import { expectRoute, visiblePage } from './steps'
+
+// A screen closed while its request is out: the reply, when it comes, changes nothing and says nothing.
+test('a departure closed before its lookup answers: the late refusal shows no toast, and the board stays', async ({ page }) => {
+  const space = 'A23'
+  const plate = '浙B80923'
+  await logInToBoard(page)
+  await queuePlate(page, plate)
+  await confirmEntry(page, space, '车牌扫描')
+  await expectRoute(page, ENTRY)
+  await visiblePage(page).getByRole('button', { name: '确认入场' }).click()
+  await expectRoute(page, BOARD)
+  await expect(page.getByText('入场成功', { exact: true })).toBeHidden()
+
+  // The stay lookup and the official-account code answer only after the screen has closed.
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route('**/car/bCarManager/list*', async (route) => {
+    await held
+    await route.fulfill({ json: { code: 500, msg: '服务器繁忙，请稍后再试' } })
+  })
+  await page.route('**/car/weChat/getWeiXinUrl', async (route) => {
+    await held
+    await route.fulfill({ json: { code: 200, msg: 'https://mp.example/follow' } })
+  })
+  await tile(page, space).click()
+  await expectRoute(page, 'pages/carPark/space/carLeave')
+  await page.goBack()
+  await expectRoute(page, BOARD)
+  // Every text a toast shows from now on, however briefly.
+  await page.evaluate(() => {
+    const seen: string[] = []
+    Object.assign(window, { toastsSeen: seen })
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('.van-toast')) seen.push(toast.textContent ?? '')
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+  })
+  release()
+  await page.waitForTimeout(1500)
+  const seen = await page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen.join('|'))
+  expect(seen).not.toContain('服务器繁忙')
+  await expectRoute(page, BOARD)
+})
