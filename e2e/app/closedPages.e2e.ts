@@ -29,17 +29,20 @@ test('a departure closed before its lookup answers: the late refusal shows no to
   await expectRoute(page, 'pages/carPark/space/carLeave')
   await page.goBack()
   await expectRoute(page, BOARD)
-  // Every text a toast shows from now on, however briefly.
+  // Every text the screen shows from now on, however briefly (a toast lasts a second).
   await page.evaluate(() => {
     const seen: string[] = []
-    Object.assign(window, { toastsSeen: seen })
-    new MutationObserver(() => {
-      for (const toast of document.querySelectorAll('.van-toast')) seen.push(toast.textContent ?? '')
-    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+    Object.assign(window, { textsSeen: seen })
+    new MutationObserver(() => void seen.push(document.body.innerText)).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    })
   })
   release()
   await page.waitForTimeout(1500)
-  const seen = await page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen.join('|'))
+  const seen = await page.evaluate(() => (window as unknown as { textsSeen: string[] }).textsSeen.join('|'))
   expect(seen).not.toContain('服务器繁忙')
   await expectRoute(page, BOARD)
 })
