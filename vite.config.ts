@@ -1,10 +1,11 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath } from 'node:url'
+import { constants as zlib } from 'node:zlib'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { compression } from 'vite-plugin-compression2'
+import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
 import type { Plugin as CssPlugin } from 'postcss'
 import { iconFontFile } from './build/iconFontFile.ts'
@@ -50,6 +51,8 @@ const ownFontsOnly: CssPlugin = {
   },
 }
 
+const LARGE_RUNTIME = /ort-wasm[^/]*\.wasm$/
+
 const apiTarget = process.env.API_PROXY_TARGET ?? 'http://127.0.0.1:8080'
 
 export default defineConfig(({ command, mode }) => {
@@ -65,7 +68,10 @@ export default defineConfig(({ command, mode }) => {
       // The entry screen (the consent gate) and the speech engine that launch starts.
       startupPreload(['src/pages/carPark/login/auth.vue', 'src/plugins/speech/web.ts']),
       // Brotli and gzip copies beside each text asset, for servers that send them as they are.
-      release && compression({ include: /\.(html|css|js|mjs|json|webmanifest|svg|wasm)$/, threshold: 1024, algorithms: ['brotliCompress', 'gzip'] }),
+      release && compression({ include: /\.(html|css|js|mjs|json|webmanifest|svg|wasm|txt)$/, exclude: LARGE_RUNTIME, threshold: 1024, algorithms: ['brotliCompress', 'gzip'] }),
+      // The plate reader's runtime (14 MB of wasm) at brotli quality 9: the highest takes some 20 s of
+      // every build for an eighth less.
+      release && compression({ include: LARGE_RUNTIME, algorithms: [defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }), 'gzip'] }),
       // The installable app and its offline shell.
       VitePWA({
         disable: !release,

@@ -60,10 +60,13 @@ const count = Math.min(cases.length, LIMIT)
 const times: number[] = []
 const wrong: string[] = []
 let exact = 0
+let colourRight = 0
+const COLOURS = { blue: '蓝', yellow: '黄', green: '绿' } as const
 for (let i = 0; i < count; i++) {
   const { reading, ms } = await page.evaluate((index) => window.plates.read(index), i)
   const expected = cases[i]!
   times.push(ms)
+  if (reading?.colour === COLOURS[expected.kind]) colourRight++
   if (reading?.number === expected.number) exact++
   else wrong.push(`${expected.number} (${expected.kind}, tilt ${expected.tilt}°, blur ${expected.blur}px${expected.glare ? ', glare' : ''}${expected.dim ? ', dusk' : ''}${expected.sign ? ', sign' : ''}, ${expected.size}px) → ${reading ? reading.number : 'nothing'}`)
 }
@@ -79,6 +82,7 @@ const compressed = [...seen.keys()].reduce((sum, path) => sum + gzipSync(readFil
 
 console.log(`plate pictures: ${count}, read exactly: ${exact} (${((100 * exact) / count).toFixed(1)} %), wrong or missed: ${count - exact}`)
 for (const line of wrong) console.log(`  ${line}`)
+console.log(`plate colour right: ${colourRight} of ${count}`)
 console.log(`time per reading at ${SLOWDOWN}× CPU: median ${at(0.5).toFixed(0)} ms, 90th percentile ${at(0.9).toFixed(0)} ms, slowest ${sorted.at(-1)!.toFixed(0)} ms`)
 console.log(`reader load (download from this machine, wasm and model start) at ${SLOWDOWN}× CPU: ${loadMs.toFixed(0)} ms`)
 console.log(`the reader downloads ${seen.size} files, ${kb(total)} (${kb(compressed)} gzip):`)

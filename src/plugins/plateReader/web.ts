@@ -1,5 +1,6 @@
 // The plate reader in a browser. A plate queued in the device simulator is read at once (or ends
-// an open viewfinder); otherwise the viewfinder shows the camera and takes the plate as typed in.
+// an open viewfinder); otherwise the viewfinder reads the plate off the camera and proposes it, or
+// takes the plate as typed in.
 import type { PlateOptions, PlateReader, PlateResult } from './definitions'
 import { createLocalFiles } from '../../platform/localFiles'
 import { mountOverlay } from '../../base/web/overlay'
@@ -28,7 +29,7 @@ async function viewfinderReading(options: PlateOptions): Promise<{ plate: Simula
   return new Promise((resolve) => {
     const close = mountOverlay(PlateViewfinder, {
       options,
-      onConfirm: (number: string, photo: Blob | null) => finish({ plate: { number }, photo }),
+      onConfirm: (number: string, photo: Blob | null, color: string | undefined) => finish({ plate: color ? { number, color } : { number }, photo }),
       onCancel: () => finish(null),
     })
     const stopWaiting = simulatedPlates.wait((plate) => finish({ plate, photo: null }))

@@ -8,6 +8,7 @@ import detectorModel from 'plate-ocr-models/ch_PP-OCRv4_det_infer.onnx?url'
 import recogniserModel from 'plate-ocr-models/ch_PP-OCRv4_rec_infer.onnx?url'
 import dictionaryFile from 'plate-ocr-models/ppocr_keys_v1.txt?url'
 import { ctcDecode, parseDictionary } from './ctcDecode'
+import { plateColour, type PlateColour } from './plateColour'
 import { plateFromText } from './plateShape'
 import { textBoxes, type TextBox } from './textBoxes'
 
@@ -27,6 +28,7 @@ export interface PlateReading {
   number: string
   /** the recogniser's mean score of the plate's characters, 0 to 1 */
   confidence: number
+  colour?: PlateColour
 }
 
 export interface PlateOcr {
@@ -138,9 +140,12 @@ async function loadPlateOcr(): Promise<PlateOcr> {
   return {
     async read(picture) {
       for (const box of (await detect(picture)).slice(0, LINES_TRIED)) {
-        const reading = await recognise(cutLine(picture, box))
+        const line = cutLine(picture, box)
+        const reading = await recognise(line)
         const number = plateFromText(reading.text)
-        if (number) return { number, confidence: reading.confidence }
+        if (!number) continue
+        const colour = plateColour(line)
+        return colour ? { number, confidence: reading.confidence, colour } : { number, confidence: reading.confidence }
       }
       return null
     },

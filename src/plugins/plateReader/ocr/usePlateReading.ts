@@ -1,9 +1,10 @@
-// The viewfinder's plate reading: once the reader has loaded, camera frames are read one after
+// The viewfinder's plate reading: once the camera shows a picture the reader is loaded (no camera,
+// no download of its models), then camera frames are read one after
 // another, a pause of the reader's interval between them, until a plate is read with at least the
 // accuracy asked for. That reading is proposed, with the frame it came from, and reading stops:
 // the attendant confirms or corrects it. Typing stops the reading too, so that a proposal never
 // overwrites what the attendant keys in; "重新识别" starts it again.
-import { onBeforeUnmount, onMounted, ref, shallowRef } from 'vue'
+import { onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue'
 import type { PlateOcr, PlateReading } from './plateOcr'
 
 export type ReadingState = 'loading' | 'reading' | 'proposed' | 'stopped' | 'unavailable'
@@ -13,6 +14,8 @@ export interface Proposal extends PlateReading {
 }
 
 export interface ReadingSource {
+  /** the camera shows a picture */
+  ready: Ref<boolean>
   /** the current camera frame, or null while there is none */
   frame(): HTMLCanvasElement | null
   load(): Promise<PlateOcr>
@@ -76,7 +79,16 @@ export function usePlateReading(source: ReadingSource) {
     state.value = 'reading'
   }
 
-  onMounted(start)
+  let started = false
+  watch(
+    source.ready,
+    (ready) => {
+      if (!ready || started) return
+      started = true
+      void start()
+    },
+    { immediate: true },
+  )
   onBeforeUnmount(() => (closed = true))
   return { state, proposal, stop, readAgain }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { minimumConfidence, usePlateReading, type ReadingSource } from '../../../../../src/plugins/plateReader/ocr/usePlateReading'
 import type { PlateOcr, PlateReading } from '../../../../../src/plugins/plateReader/ocr/plateOcr'
@@ -20,6 +20,7 @@ let wrapper: VueWrapper | null = null
 function start(source: Partial<ReadingSource> & Pick<ReadingSource, 'load'>) {
   let frames = 0
   const full: ReadingSource = {
+    ready: ref(true),
     frame: () => Object.assign(document.createElement('canvas'), { id: `frame-${++frames}` }),
     interval: INTERVAL,
     accuracy: 0.6,
@@ -96,6 +97,24 @@ describe('usePlateReading', () => {
     const reading = start({ load })
     await after(500)
     expect(reading.state.value).toBe('unavailable')
+  })
+
+  it('loads the reader only once the camera shows a picture', async () => {
+    const ocr = fakeReader([null])
+    const load = vi.fn(async () => ocr)
+    const ready = ref(false)
+    const reading = start({ load, ready })
+    await after(1000)
+    expect(load).not.toHaveBeenCalled()
+    expect(reading.state.value).toBe('loading')
+    ready.value = true
+    await after(150)
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(reading.state.value).toBe('reading')
+    ready.value = false
+    ready.value = true
+    await after(300)
+    expect(load).toHaveBeenCalledTimes(1)
   })
 
   it('reads nothing while there is no camera frame, and stops when the viewfinder closes', async () => {

@@ -1,0 +1,44 @@
+import { expect, test, type Page } from '@playwright/test'
+import { HARNESS_PORT } from '../../playwright.config'
+import { browserWithCamera } from '../device/camera'
+import { pictureY4m } from '../fixtures/make-y4m'
+import type { PlatePictureCase } from '../fixtures/platePictures'
+import { confirmEntry, ENTRY, logInToBoard, SHOTS } from './parkingSteps'
+import { expectRoute, visiblePage } from './steps'
+
+const SPACE = 'A14'
+
+/** A y4m video of the first picture of the drawn set that `wanted` picks, and its plate. */
+async function plateVideo(page: Page, wanted: (picture: PlatePictureCase) => boolean) {
+  await page.goto(`http://127.0.0.1:${HARNESS_PORT}/e2e/harness/plates.html`)
+  await page.waitForFunction(() => window.plates !== undefined)
+  const index = (await page.evaluate(() => window.plates.cases)).findIndex(wanted)
+  const { width, height, rgba, plate } = await page.evaluate((i) => ({ ...window.plates.pixels(i), plate: window.plates.cases[i]! }), index)
+  return { video: pictureY4m(Buffer.from(rgba, 'base64'), width, height), plate }
+}
+
+test('with no plate reader on the device, the camera picture is read on the handheld and its plate proposed for the entry', async ({ page, baseURL, viewport, locale }) => {
+  const { video, plate } = await plateVideo(page, (c) => c.kind === 'blue' && c.glare && c.blur > 0 && Math.abs(c.tilt) > 3)
+  const { browser, context } = await browserWithCamera(video, { baseURL, viewport, locale })
+  try {
+    const handheld = await context.newPage()
+    await logInToBoard(handheld)
+    await handheld.evaluate(() => window.handheldSimulator!.setPermissions({ camera: true, storage: true }))
+    await confirmEntry(handheld, SPACE, '车牌扫描')
+
+    const viewfinder = handheld.locator('.plate-viewfinder')
+    await expect(viewfinder.getByRole('textbox')).toHaveValue(plate.number, { timeout: 30000 })
+    await expect(viewfinder.getByRole('status')).toHaveText('已识别车牌，请核对')
+    await handheld.screenshot({ path: `${SHOTS}/plate-reader-proposal.png` })
+
+    await viewfinder.getByRole('button', { name: '确定' }).click()
+    await expectRoute(handheld, ENTRY)
+    const entry = visiblePage(handheld)
+    await expect(entry.getByRole('button', { name: /^车牌号/ })).toHaveAttribute('aria-label', `车牌号 ${plate.number}`)
+    // The photo is the camera frame the plate was read from.
+    const photo = entry.getByRole('img', { name: '车辆照片' })
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => `${img.naturalWidth}×${img.naturalHeight}`)).toBe('640×480')
+  } finally {
+    await browser.close()
+  }
+})
