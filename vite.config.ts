@@ -51,7 +51,8 @@ const ownFontsOnly: CssPlugin = {
   },
 }
 
-const LARGE_RUNTIME = /ort-wasm[^/]*\.wasm$/
+// The plate reader's runtime wasm and its models, some 30 MB.
+const LARGE_RUNTIME = /(ort-wasm[^/]*\.wasm|\.onnx)$/
 
 const apiTarget = process.env.API_PROXY_TARGET ?? 'http://127.0.0.1:8080'
 
@@ -69,8 +70,8 @@ export default defineConfig(({ command, mode }) => {
       startupPreload(['src/pages/carPark/login/auth.vue', 'src/plugins/speech/web.ts']),
       // Brotli and gzip copies beside each text asset, for servers that send them as they are.
       release && compression({ include: /\.(html|css|js|mjs|json|webmanifest|svg|wasm|txt)$/, exclude: LARGE_RUNTIME, threshold: 1024, algorithms: ['brotliCompress', 'gzip'] }),
-      // The plate reader's runtime (14 MB of wasm) at brotli quality 9: the highest takes some 20 s of
-      // every build for an eighth less.
+      // The plate reader's files at brotli quality 9: the highest takes some 20 s of every build for
+      // an eighth less of the wasm.
       release && compression({ include: LARGE_RUNTIME, algorithms: [defineAlgorithm('brotliCompress', { params: { [zlib.BROTLI_PARAM_QUALITY]: 9 } }), 'gzip'] }),
       // The installable app and its offline shell.
       VitePWA({
@@ -94,7 +95,7 @@ export default defineConfig(({ command, mode }) => {
           // used, not fetched at install. Their names carry their content's hash.
           runtimeCaching: [
             { urlPattern: /\/assets\/[^/]+\.wasm$/, handler: 'CacheFirst', options: { cacheName: 'decoders' } },
-            { urlPattern: /\/assets\/(plateOcr-[^/]+\.js|[^/]+\.onnx|ppocr_keys[^/]*\.txt)$/, handler: 'CacheFirst', options: { cacheName: 'plate-reader' } },
+            { urlPattern: /\/assets\/(plateOcr-[^/]+\.js|ort[^/]*\.mjs|[^/]+\.onnx|ppocr_keys[^/]*\.txt)$/, handler: 'CacheFirst', options: { cacheName: 'plate-reader' } },
           ],
         },
       }),

@@ -6,12 +6,11 @@
 // asserts nothing.
 import { chromium } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
-import { gzipSync } from 'node:zlib'
 import { appContentPolicy } from '../server/web/contentPolicy'
 
 const SLOWDOWN = Number(process.env.BENCH_SLOWDOWN || 4)
@@ -44,7 +43,7 @@ page.on('pageerror', (error) => console.error(`page error: ${error.message}`))
 const downloaded: { path: string; bytes: number }[] = []
 page.on('response', async (response) => {
   const path = new URL(response.url()).pathname
-  if (!/plateOcr|ort-wasm|\.onnx$|ppocr_keys/.test(path)) return
+  if (!/plateOcr|\/ort[.-]|\.onnx$|ppocr_keys/.test(path)) return
   const file = join(pagesDir, path)
   downloaded.push({ path, bytes: statSync(file).size })
 })
@@ -78,15 +77,17 @@ const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sort
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`
 const seen = new Map(downloaded.map((d) => [d.path, d.bytes]))
 const total = [...seen.values()].reduce((a, b) => a + b, 0)
-const compressed = [...seen.keys()].reduce((sum, path) => sum + gzipSync(readFileSync(join(pagesDir, path))).length, 0)
+// The reference server sends the brotli copy the build wrote beside a file, where there is one.
+const sent = (path: string) => (existsSync(join(pagesDir, `${path}.br`)) ? statSync(join(pagesDir, `${path}.br`)).size : statSync(join(pagesDir, path)).size)
+const compressed = [...seen.keys()].reduce((sum, path) => sum + sent(path), 0)
 
 console.log(`plate pictures: ${count}, read exactly: ${exact} (${((100 * exact) / count).toFixed(1)} %), wrong or missed: ${count - exact}`)
 for (const line of wrong) console.log(`  ${line}`)
 console.log(`plate colour right: ${colourRight} of ${count}`)
 console.log(`time per reading at ${SLOWDOWN}× CPU: median ${at(0.5).toFixed(0)} ms, 90th percentile ${at(0.9).toFixed(0)} ms, slowest ${sorted.at(-1)!.toFixed(0)} ms`)
 console.log(`reader load (download from this machine, wasm and model start) at ${SLOWDOWN}× CPU: ${loadMs.toFixed(0)} ms`)
-console.log(`the reader downloads ${seen.size} files, ${kb(total)} (${kb(compressed)} gzip):`)
-for (const [path, bytes] of seen) console.log(`  ${kb(bytes).padStart(9)}  ${path}`)
+console.log(`the reader downloads ${seen.size} files, ${kb(total)} (${kb(compressed)} as the reference server sends them):`)
+for (const [path, bytes] of seen) console.log(`  ${kb(bytes).padStart(9)} (${kb(sent(path)).padStart(9)})  ${path}`)
 // The service worker keeps them once fetched; none may be in the list it fetches at install.
 const installList = readFileSync(join(pagesDir, 'sw.js'), 'utf8')
 const installed = [...seen.keys()].filter((path) => installList.includes(path.replace(/^\//, '')))

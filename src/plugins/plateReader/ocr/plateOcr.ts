@@ -1,8 +1,11 @@
 // Reads a licence plate from a picture on the handheld itself: the text detector finds the text
 // lines, each line is cut out straight and the recogniser reads it; the first reading with a plate's
-// shape wins. The runtime's wasm and the models are files of the app's own build, fetched when the
-// reader first opens and then kept by the service worker: nothing is fetched from elsewhere.
-import * as ort from 'onnxruntime-web/wasm'
+// shape wins. The runtime (its module and wasm) and the models are files of the app's own build,
+// fetched when the reader first opens and then kept by the service worker: nothing is fetched from
+// elsewhere. The runtime's module is served as it ships, not bundled: bundled, its guarded use of
+// Node's `require` would bring the bundler's stand-in for it into the first screen's code.
+import type * as Ort from 'onnxruntime-web/wasm'
+import runtimeModule from 'onnxruntime-web/wasm?url'
 import runtimeWasm from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url'
 import detectorModel from 'plate-ocr-models/ch_PP-OCRv4_det_infer.onnx?url'
 import recogniserModel from 'plate-ocr-models/ch_PP-OCRv4_rec_infer.onnx?url'
@@ -12,10 +15,14 @@ import { plateColour, type PlateColour } from './plateColour'
 import { plateFromText } from './plateShape'
 import { textBoxes, type TextBox } from './textBoxes'
 
-ort.env.wasm.wasmPaths = { wasm: runtimeWasm }
-// Threads need a cross-origin isolated page, which would shut out photos served from an operator's
-// own server; one thread it is.
-ort.env.wasm.numThreads = 1
+async function loadRuntime(): Promise<typeof Ort> {
+  const ort = (await import(/* @vite-ignore */ runtimeModule)) as typeof Ort
+  ort.env.wasm.wasmPaths = { wasm: runtimeWasm }
+  // Threads need a cross-origin isolated page, which would shut out photos served from an operator's
+  // own server; one thread it is.
+  ort.env.wasm.numThreads = 1
+  return ort
+}
 
 /** Longest side of the picture the detector looks at; its sides must be multiples of 32. */
 const DETECTOR_SIDE = 480
@@ -41,7 +48,7 @@ async function download(url: string): Promise<Response> {
   return response
 }
 
-const session = async (url: string) =>
+const session = async (ort: typeof Ort, url: string) =>
   ort.InferenceSession.create(new Uint8Array(await (await download(url)).arrayBuffer()), { executionProviders: ['wasm'], graphOptimizationLevel: 'all' })
 
 function canvas(width: number, height: number): [HTMLCanvasElement, CanvasRenderingContext2D] {
@@ -54,7 +61,7 @@ function canvas(width: number, height: number): [HTMLCanvasElement, CanvasRender
 }
 
 /** Pixels as the models were trained on them: blue, green, red planes, each (v / 255 - mean) / std. */
-function toTensor(pixels: ImageData, mean: readonly number[], std: readonly number[]): ort.Tensor {
+function toTensor(ort: typeof Ort, pixels: ImageData, mean: readonly number[], std: readonly number[]): Ort.Tensor {
   const { width, height, data } = pixels
   const size = width * height
   const planes = new Float32Array(3 * size)
@@ -110,9 +117,10 @@ export function plateOcr(): Promise<PlateOcr> {
 }
 
 async function loadPlateOcr(): Promise<PlateOcr> {
+  const ort = await loadRuntime()
   const [detector, recogniser, dictionary] = await Promise.all([
-    session(detectorModel),
-    session(recogniserModel),
+    session(ort, detectorModel),
+    session(ort, recogniserModel),
     download(dictionaryFile).then(async (r) => parseDictionary(await r.text())),
   ])
 
@@ -122,7 +130,7 @@ async function loadPlateOcr(): Promise<PlateOcr> {
     const height = multipleOf32(picture.height * scale)
     const [, context] = canvas(width, height)
     context.drawImage(picture, 0, 0, width, height)
-    const input = toTensor(context.getImageData(0, 0, width, height), DETECTOR_MEAN, DETECTOR_STD)
+    const input = toTensor(ort, context.getImageData(0, 0, width, height), DETECTOR_MEAN, DETECTOR_STD)
     const output = await detector.run({ [detector.inputNames[0]!]: input })
     const map = output[detector.outputNames[0]!]!
     const boxes = textBoxes(map.data as Float32Array, width, height)
@@ -130,7 +138,7 @@ async function loadPlateOcr(): Promise<PlateOcr> {
   }
 
   async function recognise(line: ImageData) {
-    const input = toTensor(line, RECOGNISER_MEAN, RECOGNISER_STD)
+    const input = toTensor(ort, line, RECOGNISER_MEAN, RECOGNISER_STD)
     const output = await recogniser.run({ [recogniser.inputNames[0]!]: input })
     const scores = output[recogniser.outputNames[0]!]!
     const [, steps, classes] = scores.dims as number[]
