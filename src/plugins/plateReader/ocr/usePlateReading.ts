@@ -3,7 +3,8 @@
 // another, a pause of the reader's interval between them, until a plate is read with at least the
 // accuracy asked for. That reading is proposed, with the frame it came from, and reading stops:
 // the attendant confirms or corrects it. Typing stops the reading too, so that a proposal never
-// overwrites what the attendant keys in; "重新识别" starts it again.
+// overwrites what the attendant keys in; "重新识别" starts it again, or loads the reader again after a
+// failed load.
 import { onBeforeUnmount, ref, shallowRef, watch, type Ref } from 'vue'
 import type { PlateOcr, PlateReading } from './plateOcr'
 
@@ -74,9 +75,14 @@ export function usePlateReading(source: ReadingSource) {
   }
 
   function readAgain() {
-    if (state.value === 'unavailable') return
     proposal.value = null
-    state.value = 'reading'
+    if (state.value === 'unavailable') {
+      // The reader's loop has ended: load the reader again (the network may be back).
+      state.value = 'loading'
+      void start()
+    } else {
+      state.value = 'reading'
+    }
   }
 
   let started = false

@@ -99,6 +99,18 @@ describe('usePlateReading', () => {
     expect(reading.state.value).toBe('unavailable')
   })
 
+  it('loads the reader again on request after a failed load', async () => {
+    const ocr = fakeReader([{ number: '苏E12345', confidence: 0.9 }])
+    const load = vi.fn<() => Promise<PlateOcr>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(ocr)
+    const reading = start({ load })
+    await after(100)
+    expect(reading.state.value).toBe('unavailable')
+    reading.readAgain()
+    expect(reading.state.value).toBe('loading')
+    await after(200)
+    expect(reading.proposal.value?.number).toBe('苏E12345')
+  })
+
   it('loads the reader only once the camera shows a picture', async () => {
     const ocr = fakeReader([null])
     const load = vi.fn(async () => ocr)
