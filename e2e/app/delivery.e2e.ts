@@ -5,18 +5,13 @@ import { chromium, expect, test, type BrowserContext, type Page } from '@playwri
 import { CAPTCHA_TEST_CODE, DEMO_PASSWORD } from '../../playwright.config'
 import { buildServer } from '../../server/app'
 import { makeY4m } from '../fixtures/make-y4m'
-import { agreeToTerms, expectRoute, logIn, visiblePage } from './steps'
+import { agreeToTerms, expectRoute, logIn, NOTE_REFUSALS, refusals, visiblePage } from './steps'
 
 // Seeded with unpaid stays and used by no other test file.
 const PLATE = '苏E20004'
 const PAY_CODE = '134567890123456782'
 const SHOTS = 'test-results/screenshots'
 const LOGIN = 'pages/carPark/login/login'
-
-// Every refusal of the page's Content-Security-Policy, noted from the page's first byte.
-const NOTE_REFUSALS = `window.__refused = [];
-document.addEventListener('securitypolicyviolation', (e) => window.__refused.push(e.violatedDirective + ' ' + e.blockedURI))`
-const refusals = (page: Page) => page.evaluate(() => (window as unknown as { __refused: string[] }).__refused)
 
 /** Waits until the page's service worker is active, then reloads so that it controls the page. */
 async function underServiceWorker(page: Page) {

@@ -1,10 +1,12 @@
+import { rmSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { HARNESS_PORT } from '../../playwright.config'
 import { browserWithCamera } from '../device/camera'
 import { pictureY4m } from '../fixtures/make-y4m'
 import type { PlatePictureCase } from '../fixtures/platePictures'
 import { confirmEntry, ENTRY, logInToBoard, SHOTS } from './parkingSteps'
-import { expectRoute, visiblePage } from './steps'
+import { expectRoute, NOTE_REFUSALS, refusals, visiblePage } from './steps'
 
 const SPACE = 'A14'
 
@@ -21,6 +23,8 @@ test('with no plate reader on the device, the camera picture is read on the hand
   const { video, plate } = await plateVideo(page, (c) => c.kind === 'blue' && c.glare && c.blur > 0 && Math.abs(c.tilt) > 3)
   const { browser, context } = await browserWithCamera(video, { baseURL, viewport, locale })
   try {
+    // Under the app's content policy: the runtime's module, its wasm and the models are the app's own files.
+    await context.addInitScript(NOTE_REFUSALS)
     const handheld = await context.newPage()
     await logInToBoard(handheld)
     await handheld.evaluate(() => window.handheldSimulator!.setPermissions({ camera: true, storage: true }))
@@ -38,7 +42,9 @@ test('with no plate reader on the device, the camera picture is read on the hand
     // The photo is the camera frame the plate was read from.
     const photo = entry.getByRole('img', { name: '车辆照片' })
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => `${img.naturalWidth}×${img.naturalHeight}`)).toBe('640×480')
+    expect(await refusals(handheld)).toEqual([])
   } finally {
     await browser.close()
+    rmSync(dirname(video), { recursive: true, force: true })
   }
 })

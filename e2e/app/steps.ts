@@ -7,6 +7,11 @@ import { logIn as logInOver } from '../../test/logIn'
 export const DEMO = { account: 'demo', password: DEMO_PASSWORD }
 
 export const visiblePage = (page: Page) => page.locator('section[data-route]:visible')
+
+// Every refusal of the page's Content-Security-Policy, noted from the page's first byte.
+export const NOTE_REFUSALS = `window.__refused = [];
+document.addEventListener('securitypolicyviolation', (e) => window.__refused.push(e.violatedDirective + ' ' + e.blockedURI))`
+export const refusals = (page: Page) => page.evaluate(() => (window as unknown as { __refused: string[] }).__refused)
 export const expectRoute = (page: Page, route: string) => expect(visiblePage(page)).toHaveAttribute('data-route', route)
 
 export async function agreeToTerms(page: Page) {
