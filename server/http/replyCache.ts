@@ -1,27 +1,21 @@
-import type { Db } from '../db/open'
-
 /**
- * Encoded replies of heavy reads. An entry lives while the database is unchanged (any write on
- * this connection moves total_changes) and for at most `ttlMs`, so time-dependent texts stay fresh.
+ * Encoded replies of heavy reads, each kept with the version of what it was read from: an entry is
+ * answered again while that version is unchanged and for at most `ttlMs`, so time-dependent texts
+ * stay fresh. The oldest entry gives way once `maxEntries` are kept.
  */
-export function createReplyCache(db: Db, now: () => number, ttlMs: number, maxEntries = 200) {
-  const totalChanges = db.prepare('SELECT total_changes()').pluck()
-  const entries = new Map<string, { body: Buffer; at: number }>()
-  let generation = -1
+export function createReplyCache(now: () => number, ttlMs: number, maxEntries = 200) {
+  const entries = new Map<string, { body: Buffer; at: number; version: number }>()
 
   return {
-    get(key: string, build: () => string): Buffer {
-      const changes = totalChanges.get() as number
-      if (changes !== generation) {
-        entries.clear()
-        generation = changes
-      }
+    get(key: string, version: number, build: () => Buffer): Buffer {
       const at = now()
       const hit = entries.get(key)
-      if (hit && at >= hit.at && at - hit.at < ttlMs) return hit.body
-      const body = Buffer.from(build())
+      if (hit && hit.version === version && at >= hit.at && at - hit.at < ttlMs) return hit.body
+      const body = build()
+      if (ttlMs <= 0) return body
+      entries.delete(key)
       if (entries.size >= maxEntries) entries.delete(entries.keys().next().value!)
-      entries.set(key, { body, at })
+      entries.set(key, { body, at, version })
       return body
     },
   }

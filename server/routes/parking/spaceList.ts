@@ -1,7 +1,8 @@
-import type { SpaceRow } from '../../../src/api/records'
+import type { Static } from 'typebox'
 import type { Db } from '../../db/open'
 import { yuan } from '../../domain/fees'
 import { durationText, minutesBetween } from '../../domain/time'
+import { listReply, spaceRow } from '../../http/replies'
 import { list } from '../../http/reply'
 import { createReplyCache } from '../../http/replyCache'
 
@@ -46,15 +47,23 @@ const rowsSql = (dir: 'ASC' | 'DESC') => `${OWED}
   ${FROM_WHERE}
   ORDER BY sp.id ${dir} LIMIT @limit OFFSET @offset`
 
+/** The list's reply: its schema serialises it. */
+export const spaceListReply = listReply(spaceRow)
+export type SpaceListReply = Static<typeof spaceListReply>
+
 type RawSpace = [id: number, name: string, imei: string, plate: string | null, enterAt: number | null, owedCount: number | null, owedFen: number | null]
 
-/** The spaces board's list, the heaviest read: rows come as arrays and whole replies are cached briefly. */
+/**
+ * The spaces board's list, the heaviest read: one query, rows as arrays, the reply serialised by its
+ * schema and kept per car park until a write changes that park (see the park_versions migration).
+ */
 export function createSpaceList(db: Db, now: () => number, cacheMs: number) {
   const rows = { ASC: db.prepare(rowsSql('ASC')).raw(), DESC: db.prepare(rowsSql('DESC')).raw() }
   const count = db.prepare(`${OWED} SELECT COUNT(*) ${FROM_WHERE}`).pluck()
-  const cache = createReplyCache(db, now, cacheMs)
+  const versionOf = db.prepare('SELECT version FROM park_versions WHERE park_id = ?').pluck()
+  const cache = createReplyCache(now, cacheMs)
 
-  function build(f: SpaceFilter): string {
+  function build(f: SpaceFilter, serialize: (reply: SpaceListReply) => string): Buffer {
     const params = {
       userId: f.userId,
       parkId: f.parkId,
@@ -64,9 +73,12 @@ export function createSpaceList(db: Db, now: () => number, cacheMs: number) {
       freeOnly: f.freeOnly || f.waitingOnly ? 1 : 0,
       waitingOnly: f.waitingOnly ? 1 : 0,
     }
-    const raw = rows[f.ascending ? 'ASC' : 'DESC'].all({ ...params, limit: f.limit, offset: f.offset }) as RawSpace[]
+    // One row more than the page: a first page that does not get it holds everything, and needs no count.
+    const raw = rows[f.ascending ? 'ASC' : 'DESC'].all({ ...params, limit: f.limit + 1, offset: f.offset }) as RawSpace[]
+    const whole = f.offset === 0 && raw.length <= f.limit
+    if (!whole) raw.length = Math.min(raw.length, f.limit)
     const at = now()
-    const out: SpaceRow[] = raw.map(([id, name, imei, plate, enterAt, owedCount, owedFen]) => ({
+    const out = raw.map(([id, name, imei, plate, enterAt, owedCount, owedFen]) => ({
       id,
       parkSpaceName: name,
       carStatus: plate === null ? 1 : 0,
@@ -76,10 +88,10 @@ export function createSpaceList(db: Db, now: () => number, cacheMs: number) {
       amountOwed: yuan(owedFen ?? 0),
       deviceImei: imei,
     }))
-    // A first page shorter than the page size holds everything; only then is counting skipped.
-    const total = f.offset === 0 && raw.length < f.limit ? raw.length : (count.get(params) as number)
-    return JSON.stringify(list(out, total))
+    const total = whole ? raw.length : (count.get(params) as number)
+    return Buffer.from(serialize(list(out, total)))
   }
 
-  return (f: SpaceFilter): Buffer => cache.get(JSON.stringify(f), () => build(f))
+  return (f: SpaceFilter, serialize: (reply: SpaceListReply) => string): Buffer =>
+    cache.get(JSON.stringify(f), (versionOf.get(f.parkId) as number | undefined) ?? 0, () => build(f, serialize))
 }

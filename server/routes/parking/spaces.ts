@@ -6,10 +6,10 @@ import { refuse } from '../../domain/refusal'
 import { isUploadPath } from '../files'
 import { currentUser } from '../../http/auth'
 import { data, list, ok } from '../../http/reply'
-import { dataReply, listReply, okReply, spaceRow } from '../../http/replies'
+import { dataReply, okReply } from '../../http/replies'
 import { ascending, byId, enteredPlate, looseInt, nullable, offsetOf, paging, plate, text } from '../../http/schemas'
 import { requestScope } from '../../http/scope'
-import { createSpaceList } from './spaceList'
+import { createSpaceList, spaceListReply } from './spaceList'
 
 const spaceList = {
   querystring: Type.Object({
@@ -22,7 +22,7 @@ const spaceList = {
     queryWaitSpace: Type.Optional(Type.Boolean()),
     queryNoUseSpace: Type.Optional(Type.Boolean()),
   }),
-  response: { 200: listReply(spaceRow) },
+  response: { 200: spaceListReply },
 }
 
 const waitingCount = {
@@ -71,8 +71,8 @@ export const spaceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         ascending: ascending(q, true),
         limit: q.pageSize,
         offset: offsetOf(q),
-      })
-      // The prepared bytes of this reply, sent as they are.
+      }, reply.getSerializationFunction('200')!)
+      // Serialised by the route's own reply schema; the bytes go as they are.
       return reply.type('application/json; charset=utf-8').send(body as never)
     },
   )

@@ -154,6 +154,7 @@ describe('a data folder from before plates were normalised and registrations nam
       expect(report).toEqual([
         expect.objectContaining({ migration: '008_registered_nick_names.sql', changedRows: 1 }),
         expect.objectContaining({ migration: '009_normalised_plates.sql', changedRows: 5 }),
+        expect.objectContaining({ migration: '010_park_versions.sql', changedRows: 0 }),
       ])
     } finally {
       await s.close()
