@@ -4,10 +4,10 @@
  * stay fresh. The oldest entry gives way once `maxEntries` are kept.
  */
 export function createReplyCache(now: () => number, ttlMs: number, maxEntries = 200) {
-  const entries = new Map<string, { body: Buffer; at: number; version: number }>()
+  const entries = new Map<string, { body: Buffer; at: number; version: number | string }>()
 
   return {
-    get(key: string, version: number, build: () => Buffer): Buffer {
+    get(key: string, version: number | string, build: () => Buffer): Buffer {
       const at = now()
       const hit = entries.get(key)
       if (hit && hit.version === version && at >= hit.at && at - hit.at < ttlMs) return hit.body

@@ -60,7 +60,7 @@ type RawSpace = [id: number, name: string, imei: string, plate: string | null, e
 export function createSpaceList(db: Db, now: () => number, cacheMs: number) {
   const rows = { ASC: db.prepare(rowsSql('ASC')).raw(), DESC: db.prepare(rowsSql('DESC')).raw() }
   const count = db.prepare(`${OWED} SELECT COUNT(*) ${FROM_WHERE}`).pluck()
-  const versionOf = db.prepare('SELECT version FROM park_versions WHERE park_id = ?').pluck()
+  const versionOf = db.prepare('SELECT version, sensors FROM park_versions WHERE park_id = ?')
   const cache = createReplyCache(now, cacheMs)
 
   function build(f: SpaceFilter, serialize: (reply: SpaceListReply) => string): Buffer {
@@ -92,6 +92,12 @@ export function createSpaceList(db: Db, now: () => number, cacheMs: number) {
     return Buffer.from(serialize(list(out, total)))
   }
 
+  /** What the list was read from: the car park's rows, and for the spaces waiting for an entry its sensors too. */
+  function versionFor(f: SpaceFilter): number | string {
+    const v = (versionOf.get(f.parkId) as { version: number; sensors: number } | undefined) ?? { version: 0, sensors: 0 }
+    return f.waitingOnly ? `${v.version}.${v.sensors}` : v.version
+  }
+
   return (f: SpaceFilter, serialize: (reply: SpaceListReply) => string): Buffer =>
-    cache.get(JSON.stringify(f), (versionOf.get(f.parkId) as number | undefined) ?? 0, () => build(f, serialize))
+    cache.get(JSON.stringify(f), versionFor(f), () => build(f, serialize))
 }

@@ -36,10 +36,21 @@ describe('the space list, kept per car park', () => {
     expect(await enter(s.app, token, { ...elsewhere, parkId: small }, '苏A55555')).toMatchObject({ code: 200 })
     // Five minutes later the durations would read otherwise: this is the list kept.
     expect(await durations(large)).toEqual(kept)
-    await sensor(here, true)
+    expect(await enter(s.app, token, { ...here, parkId: large }, '苏A66666')).toMatchObject({ code: 200 })
     const fresh = await durations(large)
-    expect(fresh).toHaveLength(kept.length)
-    expect(fresh).not.toEqual(kept)
+    expect(fresh).toHaveLength(kept.length + 1)
+    expect(fresh.slice(0, 3)).not.toEqual(kept.slice(0, 3))
+  })
+
+  it("keeps the board's list through sensor reports, which the list of spaces waiting for an entry shows at once", async () => {
+    const waiting = async () => (await spaces(s.app, token, { parkId: large, queryWaitSpace: true })).map((r) => r.id)
+    const kept = await durations(large)
+    const before = await waiting()
+    const here = (await spaces(s.app, token, { parkId: large })).find((r) => r.carStatus !== 0 && !before.includes(r.id))!
+    s.clock.advanceMinutes(5)
+    await sensor(here, true)
+    expect(await waiting()).toEqual([...before, here.id].sort((a, b) => a - b))
+    expect(await durations(large)).toEqual(kept)
   })
 
   it('shows at once arrears settled in another car park beside a plate parked here, whoever wrote them', async () => {
