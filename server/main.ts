@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { buildServer } from './app'
 import { DEMO_USERNAME } from './db/seed'
-import { DEFAULT_DEMO_PASSWORD, listenAddress, optionsFromEnv, urlOfListen, type ServerOptions } from './settings'
+import { DEFAULT_DEMO_PASSWORD, LISTEN_BACKLOG, listenAddress, optionsFromEnv, urlOfListen, type ServerOptions } from './settings'
 
 const env = process.env
 let options: ServerOptions
@@ -16,7 +16,7 @@ try {
 }
 
 const app = await buildServer(options)
-await app.listen(listen)
+await app.listen({ ...listen, backlog: LISTEN_BACKLOG })
 
 const local = urlOfListen(listen)
 const passwordNote = env.DEMO_PASSWORD ? '(from DEMO_PASSWORD)' : DEFAULT_DEMO_PASSWORD

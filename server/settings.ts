@@ -94,8 +94,12 @@ export interface ServerOptions {
 
 const devPrivateKeyFile = fileURLToPath(new URL('./keys/dev-login-private.pem', import.meta.url))
 
-/** Connections the kernel may hold waiting to be accepted (the operating system's own cap still applies). */
-export const LISTEN_BACKLOG = 511
+/**
+ * Connections the kernel may hold waiting to be accepted: far above Node's 511, so that a burst of a
+ * thousand handhelds waits in the queue instead of being dropped and retried seconds later. The
+ * system caps it (Linux: net.core.somaxconn).
+ */
+export const LISTEN_BACKLOG = 8192
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234'
 

@@ -16,8 +16,17 @@ vi.mock('node:zlib', async (original) => {
 const ENTRY = `console.log(${JSON.stringify('驿泊通'.repeat(400))})\n`
 const INDEX = `<!doctype html><html><head><script type="module" src="./assets/index-abc123.js"></script></head><body>${'<p>驿泊通</p>'.repeat(100)}</body></html>`
 
+// An icon the build writes no copies of, and a file too large to be kept in memory.
+const FAVICON = Buffer.alloc(4096, 'icon')
+const MODEL = Buffer.alloc(1536 * 1024, 'weights ')
+
 /** A build as the app's build writes it: text files with their brotli and gzip copies. */
 function writeBuild(dir: string) {
+  writeFileSync(join(dir, 'favicon.ico'), FAVICON)
+  writeFileSync(join(dir, '.env'), 'SECRET=build-machine')
+  mkdirSync(join(dir, 'assets'), { recursive: true })
+  writeFileSync(join(dir, 'assets/model-abc123.wasm'), MODEL)
+  writeFileSync(join(dir, 'assets/model-abc123.wasm.br'), zlib.brotliCompressSync(MODEL))
   mkdirSync(join(dir, 'assets'), { recursive: true })
   const files: Record<string, string> = { 'index.html': INDEX, 'assets/index-abc123.js': ENTRY, 'sw.js': 'self.addEventListener("fetch", () => {})' }
   for (const [name, text] of Object.entries(files)) {
@@ -61,6 +70,44 @@ describe('serving the built app', () => {
     expect(res.headers['cache-control']).toBe(cacheControl)
     expect(res.headers.vary).toMatch(/accept-encoding/i)
     expect(decode(encoding, res.rawPayload).toString()).toBe(text)
+  })
+
+  it('reads the build once at start: its small files are answered from memory, a file without copies compressed then', async () => {
+    const own = mkdtempSync(join(tmpdir(), 'yibotong-build-'))
+    writeBuild(own)
+    const other = await startServer({ staticDir: own })
+    try {
+      rmSync(own, { recursive: true, force: true })
+      vi.mocked(zlib.brotliCompressSync).mockClear()
+      for (let i = 0; i < 2; i++) {
+        const icon = await other.app.inject({ method: 'GET', url: '/favicon.ico', headers: { 'accept-encoding': 'gzip, br' } })
+        expect(icon.headers).toMatchObject({ 'content-type': 'image/x-icon', 'content-encoding': 'br', 'cache-control': 'no-cache' })
+        expect(decode('br', icon.rawPayload).equals(FAVICON)).toBe(true)
+        expect((await other.app.inject({ method: 'GET', url: '/' })).body).toBe(INDEX)
+      }
+      expect(zlib.brotliCompressSync).not.toHaveBeenCalled()
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('streams a large file in the form the build wrote', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/assets/model-abc123.wasm', headers: { 'accept-encoding': 'br' } })
+    expect(res.headers).toMatchObject({ 'content-type': 'application/wasm', 'content-encoding': 'br', 'cache-control': IMMUTABLE })
+    expect(decode('br', res.rawPayload).equals(MODEL)).toBe(true)
+  })
+
+  it('answers a file the browser already holds with 304', async () => {
+    const first = await s.app.inject({ method: 'GET', url: '/' })
+    const again = await s.app.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(first.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    expect(again.rawPayload.length).toBe(0)
+  })
+
+  it.each(['/nothing-here.js', '/.env', '/assets/..%2f.env', '/%2e%2e/%2e%2e/etc/passwd'])('holds nothing at %s', async (url) => {
+    const res = await s.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toMatch(/SECRET|root:/)
   })
 
   it('guards the page: own scripts only, the configured API and its push socket, the camera for this origin', async () => {
