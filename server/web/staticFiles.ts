@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto'
-import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs'
+import { createReadStream, readdirSync, readFileSync, statSync, watch } from 'node:fs'
 import { extname, join, relative, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyPluginAsync } from 'fastify'
 import { preferredEncoding } from './compressReplies'
+
+/** A redeploy writes many files: the build is read again once they have been quiet this long. */
+const REREAD_AFTER_MS = 100
 
 /** Files up to this size are answered from memory; larger ones stream from the disk, in their best form. */
 const IN_MEMORY_BYTES = 1024 * 1024
@@ -101,11 +104,28 @@ export function readStaticFiles(root: string): Map<string, StaticFile> {
 const bodyOf = (form: Form) => ('bytes' in form ? form.bytes : createReadStream(form.path))
 
 /**
- * The built app's files, all read at start: answered from memory (or, for the few large ones, streamed
- * from where they lie) in the form the browser takes best, without touching the file system's folders.
+ * The built app's files, read at start and again after a redeploy: answered from memory (or, for the
+ * few large ones, streamed from where they lie) in the form the browser takes best, without touching
+ * the file system's folders on a request.
  */
 export const staticFiles: FastifyPluginAsync<{ root: string }> = async (app, { root }) => {
-  const files = readStaticFiles(root)
+  let files = readStaticFiles(root)
+  let reread: NodeJS.Timeout | undefined
+  const watcher = watch(root, { recursive: true }, () => {
+    clearTimeout(reread)
+    reread = setTimeout(() => {
+      try {
+        files = readStaticFiles(root)
+      } catch (error) {
+        // A build half gone or half written: the last whole one stays until the next change.
+        app.log.error({ err: error }, 'the app build could not be read again')
+      }
+    }, REREAD_AFTER_MS)
+  })
+  app.addHook('onClose', async () => {
+    watcher.close()
+    clearTimeout(reread)
+  })
 
   app.get('/*', async (request, reply) => {
     const wanted = `/${(request.params as { '*': string })['*']}`

@@ -72,7 +72,7 @@ describe('serving the built app', () => {
     expect(decode(encoding, res.rawPayload).toString()).toBe(text)
   })
 
-  it('reads the build once at start: its small files are answered from memory, a file without copies compressed then', async () => {
+  it('reads the build at start: its small files are answered from memory, a file without copies compressed then, the last build kept when the folder goes', async () => {
     const own = mkdtempSync(join(tmpdir(), 'yibotong-build-'))
     writeBuild(own)
     const other = await startServer({ staticDir: own })
@@ -88,6 +88,25 @@ describe('serving the built app', () => {
       expect(zlib.brotliCompressSync).not.toHaveBeenCalled()
     } finally {
       await other.close()
+    }
+  })
+
+  it('serves a build written over the running one', async () => {
+    const own = mkdtempSync(join(tmpdir(), 'yibotong-build-'))
+    writeBuild(own)
+    const other = await startServer({ staticDir: own })
+    try {
+      const next = INDEX.replace('</head>', '<meta name="release" content="next"></head>')
+      writeFileSync(join(own, 'index.html'), next)
+      rmSync(join(own, 'index.html.br'))
+      writeFileSync(join(own, 'index.html.br'), zlib.brotliCompressSync(next))
+      await vi.waitFor(async () => {
+        const page = await other.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } })
+        expect(decode(page.headers['content-encoding'] as string, page.rawPayload).toString()).toBe(next)
+      })
+    } finally {
+      await other.close()
+      rmSync(own, { recursive: true, force: true })
     }
   })
 
