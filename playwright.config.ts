@@ -49,6 +49,9 @@ export default defineConfig({
         LOGIN_FAILURES_PER_ACCOUNT: '20',
         PUSH_SOCKETS_PER_ACCOUNT: '100',
         SELFPAY_PAGES_PER_MINUTE: '1000',
+        // And the limits meant for one attendant's handheld, as every test is the same account.
+        UPLOADS_PER_MINUTE: '1000',
+        PUSH_REGISTRATIONS_PER_MINUTE: '1000',
       },
     },
     {
