@@ -60,6 +60,9 @@ test.describe('the entry photo', () => {
     await expectRoute(page, ENTRY)
     const upload = await page.waitForResponse((r) => r.url().includes('/common/upload'))
     const { fileName } = await upload.json()
+    // The screen shows the photo as it went up.
+    await expect(visiblePage(page).getByRole('img', { name: '车辆照片' })).toBeVisible()
+    await page.screenshot({ path: `${SHOTS}/entry-marked-photo.png` })
     await visiblePage(page).getByRole('button', { name: '确认入场' }).click()
     await expectRoute(page, BOARD)
 

@@ -8,7 +8,7 @@ const PRINTER = { address: '09:09:09:09:09:01', name: 'MPT-II' }
 const SERVICE = '000018f0-0000-1000-8000-00805f9b34fb'
 const CHARACTERISTIC = '00002af1-0000-1000-8000-00805f9b34fb'
 const STREAMS = join(import.meta.dirname, '../../test/app/plugins/printer/bluetooth')
-const SHOTS = '/work/notes/shots/dev-print'
+const SHOTS = 'test-results/screenshots'
 mkdirSync(SHOTS, { recursive: true })
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 

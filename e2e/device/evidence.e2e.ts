@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { openHarness } from './harness'
 
-const SHOTS = '/work/notes/shots/dev-print'
+const SHOTS = 'test-results/screenshots'
 
 test('an entry photo is marked at its full resolution with a dark band that white type stands out on, even over white', async ({ page, baseURL }) => {
   await openHarness(page, baseURL)

@@ -85,5 +85,5 @@ test('without Web Bluetooth the paper preview stays and says where a Bluetooth p
   await page.getByRole('button', { name: '连接蓝牙打印机' }).click()
   await expect(page.getByRole('status')).toHaveText('此浏览器不能连接蓝牙打印机，请用安卓手机或电脑上的 Chrome 打开')
   await expect(page.getByRole('region', { name: '小票' })).toHaveCount(1)
-  await page.screenshot({ path: '/work/notes/shots/dev-print/preview-no-web-bluetooth.png' })
+  await page.screenshot({ path: 'test-results/screenshots/preview-no-web-bluetooth.png' })
 })
