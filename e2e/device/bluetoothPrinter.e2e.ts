@@ -1,70 +1,15 @@
-import { expect, test as base, type CDPSession, type Page } from '@playwright/test'
+import { expect, type Page } from '@playwright/test'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { openHarness } from './harness'
+import { PRINTER, test, WITH_WEB_BLUETOOTH } from '../fixtures/bluetoothPrinter'
 import { ticketOf, TICKETS } from '../../test/app/plugins/printer/bluetooth/tickets'
 
-const PRINTER = { address: '09:09:09:09:09:01', name: 'MPT-II' }
-const SERVICE = '000018f0-0000-1000-8000-00805f9b34fb'
-const CHARACTERISTIC = '00002af1-0000-1000-8000-00805f9b34fb'
 const STREAMS = join(import.meta.dirname, '../../test/app/plugins/printer/bluetooth')
 const SHOTS = 'test-results/screenshots'
 mkdirSync(SHOTS, { recursive: true })
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
 
-// Web Bluetooth is off by default in Linux Chromium.
-base.use({ viewport: { width: 360, height: 740 }, launchOptions: { executablePath: CHROMIUM, args: ['--enable-features=WebBluetooth'] } })
-
-/**
- * A 58 mm printer in Chromium's Bluetooth emulation, already paired with the system: it answers the
- * connection and the discovery, takes every write and keeps its bytes. The chooser picks it.
- */
-async function emulatedPrinter(page: Page) {
-  const browser: CDPSession = await page.context().browser()!.newBrowserCDPSession()
-  const session = await page.context().newCDPSession(page)
-  await browser.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true })
-  await browser.send('BluetoothEmulation.simulatePreconnectedPeripheral', { ...PRINTER, manufacturerData: [], knownServiceUuids: [SERVICE] })
-  const { serviceId } = await browser.send('BluetoothEmulation.addService', { address: PRINTER.address, serviceUuid: SERVICE })
-  const { characteristicId } = await browser.send('BluetoothEmulation.addCharacteristic', {
-    serviceId,
-    characteristicUuid: CHARACTERISTIC,
-    properties: { write: true, writeWithoutResponse: true },
-  })
-  const writes: Buffer[] = []
-  browser.on('BluetoothEmulation.gattOperationReceived', ({ address, type }) => {
-    void browser.send('BluetoothEmulation.simulateGATTOperationResponse', { address, type, code: 0 })
-  })
-  browser.on('BluetoothEmulation.characteristicOperationReceived', ({ characteristicId: id, type, data, writeType }) => {
-    if (type !== 'write') return
-    writes.push(Buffer.from(data ?? '', 'base64'))
-    if (writeType === 'write-with-response') void browser.send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId: id, type, code: 0 })
-  })
-  await session.send('DeviceAccess.enable')
-  const answered = new Set<string>()
-  session.on('DeviceAccess.deviceRequestPrompted', ({ id, devices }) => {
-    // The chooser is prompted again as it finds devices (by address: it lists them without names).
-    const printer = devices.find((device) => device.id === PRINTER.address)
-    if (!printer || answered.has(id)) return
-    answered.add(id)
-    void session.send('DeviceAccess.selectPrompt', { id, deviceId: printer.id })
-  })
-  expect(characteristicId).toBeTruthy()
-  return {
-    /** the emulation is the browser's: each test ends it */
-    end: () => browser.send('BluetoothEmulation.disable'),
-    writes,
-    /** every byte received since the last call */
-    take: () => Buffer.concat(writes.splice(0)),
-  }
-}
-
-const test = base.extend<{ printer: Awaited<ReturnType<typeof emulatedPrinter>> }>({
-  printer: async ({ page }, use) => {
-    const printer = await emulatedPrinter(page)
-    await use(printer)
-    await printer.end()
-  },
-})
+test.use({ viewport: { width: 360, height: 740 }, launchOptions: WITH_WEB_BLUETOOTH })
 
 async function printTicket(page: Page, calls: unknown[][]) {
   await page.evaluate((calls) => {
