@@ -48,7 +48,9 @@ page.on('response', async (response) => {
   downloaded.push({ path, bytes: statSync(file).size })
 })
 
-await page.goto(`${origin}/e2e/harness/plates.html`)
+// The app reads in a worker, but the browser's CPU slow-down applies to the page only: here the
+// reader runs on the page, doing the same work.
+await page.goto(`${origin}/e2e/harness/plates.html?run=page`)
 await page.waitForFunction(() => window.plates !== undefined)
 const cdp = await page.context().newCDPSession(page)
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })

@@ -33,6 +33,8 @@ test('with no plate reader on the device, the camera picture is read on the hand
     const viewfinder = handheld.locator('.plate-viewfinder')
     await expect(viewfinder.getByRole('textbox')).toHaveValue(plate.number, { timeout: 30000 })
     await expect(viewfinder.getByRole('status')).toHaveText('已识别车牌，请核对')
+    // The models ran in a worker of their own, off the screen's thread.
+    expect(handheld.workers().map((w) => new URL(w.url()).pathname)).toContainEqual(expect.stringMatching(/^\/assets\/ort\.[^/]+\.mjs$/))
     await handheld.screenshot({ path: `${SHOTS}/plate-reader-proposal.png` })
 
     await viewfinder.getByRole('button', { name: '确定' }).click()

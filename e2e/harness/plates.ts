@@ -5,7 +5,9 @@ import type { PlateOcr } from '../../src/plugins/plateReader/ocr/plateOcr'
 
 const cases = platePictureCases()
 
-const loadReader = (): Promise<PlateOcr> => import('../../src/plugins/plateReader/ocr/plateOcr').then((m) => m.plateOcr())
+// The app reads in a worker; the benchmark asks for the page (?run=page), whose CPU the browser can slow down.
+const runIn = new URLSearchParams(location.search).get('run') === 'page' ? 'page' : 'worker'
+const loadReader = (): Promise<PlateOcr> => import('../../src/plugins/plateReader/ocr/plateOcr').then((m) => m.plateOcr(runIn))
 
 const plates = {
   cases,

@@ -15,12 +15,16 @@ import { plateColour, type PlateColour } from './plateColour'
 import { plateFromText } from './plateShape'
 import { textBoxes, type TextBox } from './textBoxes'
 
-async function loadRuntime(): Promise<typeof Ort> {
+/** Where the models run: in a worker of the runtime's own, so that the screen answers taps while a frame is read, or on the page. */
+export type RunIn = 'worker' | 'page'
+
+async function loadRuntime(runIn: RunIn): Promise<typeof Ort> {
   const ort = (await import(/* @vite-ignore */ runtimeModule)) as typeof Ort
   ort.env.wasm.wasmPaths = { wasm: runtimeWasm }
   // Threads need a cross-origin isolated page, which would shut out photos served from an operator's
   // own server; one thread it is.
   ort.env.wasm.numThreads = 1
+  ort.env.wasm.proxy = runIn === 'worker'
   return ort
 }
 
@@ -107,17 +111,20 @@ function toPicture(box: TextBox, sx: number, sy: number): TextBox {
 
 let loading: Promise<PlateOcr> | null = null
 
-/** The reader, started once per page; a start that failed (no network on first use) is tried again next time. */
-export function plateOcr(): Promise<PlateOcr> {
-  loading ??= loadPlateOcr().catch((error: unknown) => {
+/**
+ * The reader, started once per page; a start that failed (no network on first use) is tried again
+ * next time. The runtime takes the place to run from the first start.
+ */
+export function plateOcr(runIn: RunIn = 'worker'): Promise<PlateOcr> {
+  loading ??= loadPlateOcr(runIn).catch((error: unknown) => {
     loading = null
     throw error
   })
   return loading
 }
 
-async function loadPlateOcr(): Promise<PlateOcr> {
-  const ort = await loadRuntime()
+async function loadPlateOcr(runIn: RunIn): Promise<PlateOcr> {
+  const ort = await loadRuntime(runIn)
   const [detector, recogniser, dictionary] = await Promise.all([
     session(ort, detectorModel),
     session(ort, recogniserModel),
