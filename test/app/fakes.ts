@@ -197,7 +197,13 @@ export function closePage(page: { end(): void }, controller: object) {
 /** Fake timers for the app's own timers; setImmediate stays real so replies can be awaited. */
 export const useAppTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
 
-/** Lets pending replies and the awaits inside controllers run. */
+/**
+ * Waits until `check` passes: the reply shown, the toast given, the page opened. The app's own clock
+ * stands still meanwhile, so a wait never stands in for time passing.
+ */
+export const until = (check: () => void) => vi.waitFor(check, { interval: 0, timeout: 2000 })
+
+/** Lets pending replies and the awaits inside controllers run: for a reply whose effect is that nothing happens. */
 export const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r))
 }

@@ -6,7 +6,7 @@ import type { PlateOptions, PlateResult } from '../../../../../src/plugins/plate
 import { createPayScreen, PAID, QUERY_FIRST, QUERY_UNREADABLE } from '../../../../../src/pages/carPark/pay/pay'
 import { ARREARS_SCAN } from '../../../../../src/pages/carPark/steps/plateScan'
 import { OUTCOME_UNKNOWN, PAYING } from '../../../../../src/pages/carPark/steps/codePayment'
-import { closePage, fakeContext, flush, useAppTimers, type FakeReply, type SentRequest } from '../../../fakes'
+import { closePage, fakeContext, until, useAppTimers, type FakeReply, type SentRequest } from '../../../fakes'
 
 const PLATE = '苏E20002'
 const OTHER = '苏E20003'
@@ -52,7 +52,6 @@ function payTab(table: Record<string, FakeReply | Handler> = {}) {
   const query = async (plate = PLATE) => {
     tab.carNumber.value = plate
     await tab.queryNoPay()
-    await flush()
   }
   return { ...f, tab, reader, scan, sent, query, readPlate: (r: PlateResult) => plateCallback!(r) }
 }
@@ -106,7 +105,6 @@ describe('query', () => {
     await t.query()
     lookup = new TypeError('Failed to fetch')
     await t.tab.handleLeave()
-    await flush()
     expect(t.tab.state).toMatchObject({ known: 'failed', carManagerIds: [] })
     expect(t.ui.titles()).toEqual([OUTCOME_UNKNOWN])
   })
@@ -157,13 +155,12 @@ describe('query', () => {
       },
     })
     t.tab.carNumber.value = PLATE
-    void t.tab.queryNoPay()
-    await flush()
+    const dropped = t.tab.queryNoPay()
+    await until(() => expect(t.sent('/car/bCarManager/getNoPayCar')).toHaveLength(1))
     t.tab.carNumber.value = OTHER
     if (queryAgain) await t.tab.queryNoPay()
-    await flush()
     late.resolve(owing(PLATE, 2.3, [3, 4]))
-    await flush()
+    await dropped
     expect(t.tab.state).toMatchObject({ owedFen: 0, carManagerIds: [], known: queryAgain ? 'loaded' : 'unasked' })
     expect(t.tab.state.qrCode).toBe(queryAgain ? `WX-${OTHER}` : '')
   })
@@ -176,7 +173,6 @@ describe('collection by payment code', () => {
     await t.query()
     owed = owing(PLATE, 0, [])
     await t.tab.handleLeave()
-    await flush()
     expect(t.scan).toHaveBeenCalledWith({ onlyFromCamera: true })
     expect(t.sent('/scanCode/transactions').map((r) => r.body)).toEqual([
       { authCode: PAY_CODE, carManagerIds: [3, 4], description: PLATE, total: 230 },
@@ -202,7 +198,6 @@ describe('collection by payment code', () => {
     const t = payTab({ 'POST /scanCode/transactions': reply })
     await t.query()
     await t.tab.handleLeave()
-    await flush()
     expect(t.ui.titles()).toEqual(toasts)
     // The end of the payment's indicator has not closed the message.
     expect(t.ui.onScreen()).toEqual({ toast: t.ui.toasts.at(-1) })
@@ -217,7 +212,6 @@ describe('collection by payment code', () => {
     const t = payTab({ 'POST /scanCode/transactions': { code: 401 } })
     await t.query()
     await t.tab.handleLeave()
-    await flush()
     expect(t.ui.onScreen()).toBeNull()
     vi.advanceTimersByTime(1000)
     expect(t.ui.onScreen()).toEqual({ toast: expect.objectContaining({ title: '会话已过期，请重新登录' }) })
@@ -240,12 +234,12 @@ describe('collection by payment code', () => {
     const reply = deferred()
     const t = payTab({ 'POST /scanCode/transactions': () => reply.promise })
     await t.query()
-    void t.tab.handleLeave()
-    await flush()
+    const paying = t.tab.handleLeave()
+    await until(() => expect(t.sent('/scanCode/transactions')).toHaveLength(1))
     await t.tab.handleLeave()
     expect(t.scan).toHaveBeenCalledTimes(1)
     reply.resolve({ code: 200 })
-    await flush()
+    await paying
     void t.tab.queryNoPay()
     await t.tab.handleLeave()
     expect(t.scan).toHaveBeenCalledTimes(1)
@@ -256,11 +250,11 @@ describe('collection by payment code', () => {
     const reply = deferred()
     const t = payTab({ 'POST /scanCode/transactions': () => reply.promise })
     await t.query()
-    void t.tab.handleLeave()
-    await flush()
+    const paying = t.tab.handleLeave()
+    await until(() => expect(t.sent('/scanCode/transactions')).toHaveLength(1))
     closePage(t.page, t.tab)
     reply.resolve({ code: 200 })
-    await flush()
+    await paying
     expect(t.ui.titles()).toEqual([])
     expect(t.sent('/car/bCarManager/getNoPayCar')).toHaveLength(1)
     expect(t.ui.ui.hideLoading).toHaveBeenCalled()
@@ -271,17 +265,15 @@ describe('plate reading, ticket and records', () => {
   it('a read plate is queried at once; a reading without a plate keeps the typed one', async () => {
     const t = payTab()
     const reading = t.tab.accredit()
-    await flush()
-    expect(t.reader.startPlate).toHaveBeenCalledWith(ARREARS_SCAN, expect.any(Function))
+    await until(() => expect(t.reader.startPlate).toHaveBeenCalledWith(ARREARS_SCAN, expect.any(Function)))
     t.readPlate({ number: PLATE })
     await reading
-    await flush()
     expect(t.tab.carNumber.value).toBe(PLATE)
     expect(t.tab.owes.value).toBe(true)
-    void t.tab.accredit()
-    await flush()
+    const empty = t.tab.accredit()
+    await until(() => expect(t.reader.startPlate).toHaveBeenCalledTimes(2))
     t.readPlate({ number: '' })
-    await flush()
+    await empty
     expect(t.tab.carNumber.value).toBe(PLATE)
     expect(t.sent('/car/bCarManager/getNoPayCar')).toHaveLength(1)
   })

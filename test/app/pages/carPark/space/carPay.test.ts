@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ArrearsInfo, VehicleRow } from '../../../../../src/api/records'
 import type { ScanResult } from '../../../../../src/platform/types'
 import { allowsPayType, createCarPayScreen } from '../../../../../src/pages/carPark/space/carPay'
-import { BASE_URL, closePage, fakeContext, flush, useAppTimers, type FakeReply } from '../../../fakes'
+import { BASE_URL, closePage, fakeContext, flush, until, useAppTimers, type FakeReply } from '../../../fakes'
 
 const PLATE = '苏E12345'
 const CODE = '134567890123456780'
@@ -45,7 +45,13 @@ function openScreen(table: Table = {}, scans: Array<ScanResult | Error> = [qr()]
   const screen = createCarPayScreen(f.ctx)
   screen.onLoad({ ...STAY, amountOwed: '7.5' } as unknown as Record<string, string>)
   const sentTo = (path: string) => f.server.sent.filter((r) => r.path === path)
-  return { ...f, screen, board, scan, sentTo }
+  /** The lookups asked so far have been answered and shown: the stay, or that it could not be looked up. */
+  const lookedUp = (count = 1) =>
+    until(() => {
+      expect(sentTo('/car/bCarManager/getNoPayCar')).toHaveLength(count)
+      expect(screen.state.form !== null || screen.state.lookupFailed).toBe(true)
+    })
+  return { ...f, screen, board, scan, sentTo, lookedUp }
 }
 
 describe('exit payment: the lookup', () => {
@@ -54,8 +60,8 @@ describe('exit payment: the lookup', () => {
     [1, 2],
     [5, 0],
   ])('user type %s starts with method %s, and shows the stay, the amount and the ids', async (userType, payType) => {
-    const { screen, server } = openScreen({ [LOOKUP]: owing({}, { userType }) })
-    await flush()
+    const { screen, server, lookedUp } = openScreen({ [LOOKUP]: owing({}, { userType }) })
+    await lookedUp()
     expect(server.sent[0]).toMatchObject({ path: '/car/bCarManager/getNoPayCar', query: { carNumber: PLATE } })
     expect(screen.state.form).toEqual({ ...STAY, userType, payType })
     expect(screen.state.photo).toBe(`${BASE_URL}/uploads/41.jpg`)
@@ -73,11 +79,12 @@ describe('exit payment: the lookup', () => {
   })
 
   it('reloads every minute and stops when closed', async () => {
-    const { screen, sentTo, page } = openScreen()
-    await flush()
-    vi.advanceTimersByTime(120000)
-    await flush()
-    expect(sentTo('/car/bCarManager/getNoPayCar')).toHaveLength(3)
+    const { screen, sentTo, page, lookedUp } = openScreen()
+    await lookedUp()
+    vi.advanceTimersByTime(60000)
+    await lookedUp(2)
+    vi.advanceTimersByTime(60000)
+    await lookedUp(3)
     closePage(page, screen)
     vi.advanceTimersByTime(180000)
     expect(sentTo('/car/bCarManager/getNoPayCar')).toHaveLength(3)
@@ -88,12 +95,11 @@ describe('exit payment: the lookup', () => {
     ['the stay is of another plate', owing({}, { carNumber: '苏E99999' })],
   ])('%s at a reload: "无在场车辆" and the spaces tab, without a word spoken', async (_, reply) => {
     const replies: FakeReply[] = [owing(), reply]
-    const { ui, nav, board } = openScreen({ [LOOKUP]: () => replies.shift() ?? reply })
-    await flush()
+    const { ui, nav, board, lookedUp } = openScreen({ [LOOKUP]: () => replies.shift() ?? reply })
+    await lookedUp()
     vi.advanceTimersByTime(60000)
-    await flush()
+    await until(() => expect(nav.calls).toEqual([['switchTab', 'pages/carPark/space/space']]))
     expect(ui.toasts).toEqual([{ title: '无在场车辆', duration: 1000 }])
-    expect(nav.calls).toEqual([['switchTab', 'pages/carPark/space/space']])
     expect(board.announce).not.toHaveBeenCalled()
   })
 
@@ -103,29 +109,31 @@ describe('exit payment: the lookup', () => {
     ['a user type that no longer allows it falls back', { userType: 1 }, 2],
   ])('a reload: %s', async (_, stay, payType) => {
     const replies: FakeReply[] = [owing(), owing({}, stay)]
-    const { screen } = openScreen({ [LOOKUP]: () => replies.shift()! })
-    await flush()
+    const { screen, lookedUp } = openScreen({ [LOOKUP]: () => replies.shift()! })
+    await lookedUp()
     screen.choosePayType(1)
+    const first = screen.state.form
     vi.advanceTimersByTime(60000)
-    await flush()
+    await until(() => expect(screen.state.form).not.toBe(first))
     expect(screen.state.form?.payType).toBe(payType)
   })
 
   it('a failed lookup keeps what was shown', async () => {
     const replies: FakeReply[] = [owing(), new Error('offline')]
-    const { screen } = openScreen({ [LOOKUP]: () => replies.shift()! })
-    await flush()
+    const { screen, page, lookedUp } = openScreen({ [LOOKUP]: () => replies.shift()! })
+    await lookedUp()
     screen.choosePayType(1)
     screen.onPullDownRefresh()
-    await flush()
+    // The pull-down's spinner ends with the failed lookup.
+    await until(() => expect(page.setTitleLoading).toHaveBeenLastCalledWith(false))
     expect(screen.state.form).toEqual({ ...STAY, payType: 1 })
     expect(screen.state.owedFen).toBe(230)
   })
 
   it('a lookup answering after the screen closed changes nothing and switches no tab', async () => {
     let answer!: (r: FakeReply) => void
-    const { screen, ui, nav, page } = openScreen({ [LOOKUP]: () => new Promise<FakeReply>((r) => (answer = r)) })
-    await flush()
+    const { screen, ui, nav, page, sentTo } = openScreen({ [LOOKUP]: () => new Promise<FakeReply>((r) => (answer = r)) })
+    await until(() => expect(sentTo('/car/bCarManager/getNoPayCar')).toHaveLength(1))
     closePage(page, screen)
     answer({ code: 200, data: { payAmount: 0, carManagerIds: [] } })
     await flush()
@@ -136,14 +144,13 @@ describe('exit payment: the lookup', () => {
 describe('exit payment: a stay not known', () => {
   it('a first lookup that fails says so instead of an empty stay, until a lookup answers', async () => {
     let lookup: FakeReply = new TypeError('Failed to fetch')
-    const { screen } = openScreen({ [LOOKUP]: () => lookup })
-    await flush()
+    const { screen, lookedUp } = openScreen({ [LOOKUP]: () => lookup })
+    await lookedUp()
     expect([screen.state.form, screen.state.lookupFailed]).toEqual([null, true])
     lookup = owing()
     screen.onPullDownRefresh()
-    await flush()
+    await until(() => expect(screen.state.form?.carNumber).toBe(PLATE))
     expect(screen.state.lookupFailed).toBe(false)
-    expect(screen.state.form?.carNumber).toBe(PLATE)
   })
 })
 
@@ -153,10 +160,9 @@ describe('exit payment: by payment code', () => {
     [0.29, 29],
     [1.005, 101],
   ])('%s yuan: sends the scanned code, the ids, the plate and %i fen, then the board speaks "付款成功"', async (payAmount, total) => {
-    const { screen, ui, nav, board, sentTo } = openScreen({ [LOOKUP]: owing({ payAmount }) })
-    await flush()
+    const { screen, ui, nav, board, sentTo, lookedUp } = openScreen({ [LOOKUP]: owing({ payAmount }) })
+    await lookedUp()
     await screen.sumitClick()
-    await flush()
     expect(sentTo('/scanCode/transactions').map((r) => r.body)).toEqual([{ authCode: CODE, carManagerIds: [7, 8, 41], description: PLATE, total }])
     expect(ui.ui.showLoading).toHaveBeenCalledWith('正在付款中...', true)
     expect(ui.ui.hideLoading).toHaveBeenCalled()
@@ -170,11 +176,10 @@ describe('exit payment: by payment code', () => {
     ['a bar code', [{ result: CODE, scanType: 'CODE_128' }]],
     ['a cancelled scan', [new Error('cancelled')]],
   ])('%s does nothing, without a message, and the next tap scans again', async (_, scans) => {
-    const { screen, ui, sentTo, scan } = openScreen({}, scans)
-    await flush()
+    const { screen, ui, sentTo, scan, lookedUp } = openScreen({}, scans)
+    await lookedUp()
     await screen.sumitClick()
     await screen.sumitClick()
-    await flush()
     expect(sentTo('/scanCode/transactions')).toEqual([])
     expect(ui.toasts).toEqual([])
     expect(scan).toHaveBeenCalledTimes(2)
@@ -184,8 +189,8 @@ describe('exit payment: by payment code', () => {
     ['nothing is owed', owing({ payAmount: 0 })],
     ['no stays make up the amount', owing({ carManagerIds: [] })],
   ])('refuses a scan when %s', async (_, reply) => {
-    const { screen, ui, scan } = openScreen({ [LOOKUP]: reply })
-    await flush()
+    const { screen, ui, scan, lookedUp } = openScreen({ [LOOKUP]: reply })
+    await lookedUp()
     await screen.sumitClick()
     expect(ui.toasts).toEqual([{ title: '无欠费，无需缴费', duration: 1000 }])
     expect(scan).not.toHaveBeenCalled()
@@ -197,10 +202,9 @@ describe('exit payment: by payment code', () => {
     ['an unexpected code', { code: 202, msg: '用户支付中' }, '用户支付中'],
     ['a refusal', { code: 500, msg: '付款码已过期' }, '付款码已过期'],
   ])('%s is no payment: its message, readable until its time is up, and the screen stays', async (_, reply, toast) => {
-    const { screen, ui, nav } = openScreen({ [PAY]: reply })
-    await flush()
+    const { screen, ui, nav, lookedUp } = openScreen({ [PAY]: reply })
+    await lookedUp()
     await screen.sumitClick()
-    await flush()
     expect(ui.titles()).toEqual([toast])
     expect(ui.onScreen()).toEqual({ toast: { title: toast, duration: 1000 } })
     expect(nav.calls).toEqual([])
@@ -213,22 +217,21 @@ describe('exit payment: by payment code', () => {
       () => owing(),
       () => new Promise<FakeReply>((r) => (answerLookup = r)),
     ]
-    const { screen, ui, sentTo } = openScreen(
+    const { screen, ui, sentTo, lookedUp } = openScreen(
       { [LOOKUP]: () => (lookups.shift() ?? (() => owing()))(), [PAY]: new Error('request timed out') },
       [qr(), qr('134567890123456781')],
     )
-    await flush()
+    await lookedUp()
     await screen.sumitClick()
-    await flush()
     expect(ui.titles()).toEqual(['支付结果未确认，请稍后查询'])
-    expect(sentTo('/car/bCarManager/getNoPayCar')).toHaveLength(2)
+    await until(() => expect(sentTo('/car/bCarManager/getNoPayCar')).toHaveLength(2))
 
     await screen.sumitClick()
     expect(ui.titles().at(-1)).toBe('正在查询支付结果，请稍后')
     expect(sentTo('/scanCode/transactions')).toHaveLength(1)
 
     answerLookup!({ code: 200, data: { noLeaveCar: STAY, payAmount: 0, carManagerIds: [] } })
-    await flush()
+    await until(() => expect(screen.state.owedFen).toBe(0))
     await screen.sumitClick()
     expect(ui.titles().at(-1)).toBe('无欠费，无需缴费')
     expect(sentTo('/scanCode/transactions')).toHaveLength(1)
@@ -236,14 +239,13 @@ describe('exit payment: by payment code', () => {
 
   it('a payment answering after the screen closed switches no tab', async () => {
     let answer!: (r: FakeReply) => void
-    const { screen, ui, nav, page } = openScreen({ [PAY]: () => new Promise<FakeReply>((r) => (answer = r)) })
-    await flush()
+    const { screen, ui, nav, page, sentTo, lookedUp } = openScreen({ [PAY]: () => new Promise<FakeReply>((r) => (answer = r)) })
+    await lookedUp()
     const paying = screen.sumitClick()
-    await flush()
+    await until(() => expect(sentTo('/scanCode/transactions')).toHaveLength(1))
     closePage(page, screen)
     answer({ code: 200 })
     await paying
-    await flush()
     expect([ui.toasts, nav.calls]).toEqual([[], []])
   })
 })
@@ -251,18 +253,18 @@ describe('exit payment: by payment code', () => {
 describe('exit payment: cash and monthly card', () => {
   it('cash asks "是否已收到现金?", keeps the dialog up while posting, then the board speaks "现金缴费成功"', async () => {
     let answer!: (r: FakeReply) => void
-    const { screen, ui, board, sentTo } = openScreen({ [LEAVE]: () => new Promise<FakeReply>((r) => (answer = r)) })
-    await flush()
+    const { screen, ui, board, sentTo, lookedUp } = openScreen({ [LEAVE]: () => new Promise<FakeReply>((r) => (answer = r)) })
+    await lookedUp()
     screen.choosePayType(1)
     await screen.sumitClick()
     expect(screen.state.cashDialog).toBe(true)
 
     const closing = screen.beforeCashDialogClose('confirm')
     const again = screen.beforeCashDialogClose('confirm')
-    await flush()
+    await until(() => expect(sentTo('/car/bCarManager/confirmLeave')).toHaveLength(1))
     answer({ code: 200 })
     expect([await closing, await again]).toEqual([true, false])
-    await flush()
+    await until(() => expect(board.announce).toHaveBeenCalled())
     expect(sentTo('/car/bCarManager/confirmLeave').map((r) => r.body)).toEqual([{ ...STAY, payType: 1, carStatus: 1, payStatus: 1 }])
     expect(ui.toasts).toEqual([{ title: '现金缴费成功', duration: 1500 }])
     expect(board.announce).toHaveBeenCalledWith(`车牌${PLATE}现金缴费成功`)
@@ -270,8 +272,8 @@ describe('exit payment: cash and monthly card', () => {
 
   it('a failed cash departure keeps the dialog for another try; cancel closes it without a post', async () => {
     const replies: FakeReply[] = [{ raw: '' }, { code: 200 }]
-    const { screen, sentTo } = openScreen({ [LEAVE]: () => replies.shift()! })
-    await flush()
+    const { screen, sentTo, lookedUp } = openScreen({ [LEAVE]: () => replies.shift()! })
+    await lookedUp()
     screen.choosePayType(1)
     await screen.sumitClick()
     expect(await screen.beforeCashDialogClose('confirm')).toBe(false)
@@ -281,11 +283,9 @@ describe('exit payment: cash and monthly card', () => {
   })
 
   it('a monthly card posts at once, once for two taps', async () => {
-    const { screen, ui, sentTo } = openScreen({ [LOOKUP]: owing({ payAmount: 0, carManagerIds: [] }, { userType: 1 }) })
-    await flush()
-    void screen.sumitClick()
-    void screen.sumitClick()
-    await flush()
+    const { screen, ui, sentTo, lookedUp } = openScreen({ [LOOKUP]: owing({ payAmount: 0, carManagerIds: [] }, { userType: 1 }) })
+    await lookedUp()
+    await Promise.all([screen.sumitClick(), screen.sumitClick()])
     expect(sentTo('/car/bCarManager/confirmLeave').map((r) => r.body)).toEqual([{ ...STAY, userType: 1, payType: 2, carStatus: 1, payStatus: 1 }])
     expect(ui.titles()).toEqual(['现金缴费成功'])
     expect(screen.state.cashDialog).toBe(false)
@@ -293,7 +293,7 @@ describe('exit payment: cash and monthly card', () => {
 
   it('before the first lookup "确定" does nothing', async () => {
     const { screen, scan, sentTo } = openScreen({ [LOOKUP]: () => new Promise<FakeReply>(() => {}) })
-    await flush()
+    await until(() => expect(sentTo('/car/bCarManager/getNoPayCar')).toHaveLength(1))
     await screen.sumitClick()
     expect(scan).not.toHaveBeenCalled()
     expect(sentTo('/car/bCarManager/confirmLeave')).toEqual([])
