@@ -3,7 +3,7 @@ import type { VehicleRow } from '../../../../../src/api/records'
 import type { PluginLookup } from '../../../../../src/app/context'
 import type { HandheldPrint } from '../../../../../src/plugins/printer'
 import type { createCarLeaveScreen as Create } from '../../../../../src/pages/carPark/space/carLeave'
-import { BASE_URL, closePage, fakeContext, flush, testConfig, useAppTimers, type FakeReply } from '../../../fakes'
+import { BASE_URL, closePage, fakeContext, flush, testConfig, until, useAppTimers, type FakeReply } from '../../../fakes'
 
 const PLATE = '苏E12345'
 const SPACE = { id: '9', parkSpaceName: 'A09', carStatus: '0', carNumber: PLATE, amountNum: '2', amountOwed: '7.5', deviceImei: 'imei-9' }
@@ -57,13 +57,20 @@ function openScreen(table: Record<string, FakeReply | ((req: never) => FakeReply
   const screen = createCarLeaveScreen(f.ctx)
   screen.onLoad(params)
   const lookups = () => f.server.sent.filter((r) => r.path === '/car/bCarManager/list')
-  return { ...f, screen, board, lookups }
+  /** The stay's lookups asked so far have all been answered. */
+  const lookedUp = (count = 1) =>
+    until(() => {
+      expect(lookups()).toHaveLength(count)
+      expect(screen.state.lookups).toBe(0)
+    })
+  return { ...f, screen, board, lookups, lookedUp }
 }
 
 describe('departure: the stay on screen', () => {
   it('shows the present stay of the plate with its photo and self-payment code', async () => {
-    const { screen, server } = openScreen()
-    await flush()
+    const { screen, server, lookedUp } = openScreen()
+    await lookedUp()
+    await until(() => expect(screen.state.qrCode).toBe('https://mp.example/follow'))
     expect(server.sent.find((r) => r.path === '/car/bCarManager/list')?.query).toEqual({ pageNum: '1', pageSize: '1', carStatus: '0', carNumber: PLATE })
     expect(server.sent.find((r) => r.path === '/car/weChat/getWeiXinUrl')?.body).toEqual({ carNumber: PLATE })
     expect(screen.state.form).toEqual(STAY)
@@ -73,11 +80,12 @@ describe('departure: the stay on screen', () => {
   })
 
   it('reloads every minute while open, also while covered, and stops when closed', async () => {
-    const { screen, lookups, page } = openScreen()
-    await flush()
-    vi.advanceTimersByTime(60000 * 2)
-    await flush()
-    expect(lookups()).toHaveLength(3)
+    const { screen, lookups, page, lookedUp } = openScreen()
+    await lookedUp()
+    vi.advanceTimersByTime(60000)
+    await lookedUp(2)
+    vi.advanceTimersByTime(60000)
+    await lookedUp(3)
     closePage(page, screen)
     vi.advanceTimersByTime(60000 * 3)
     await flush()
@@ -89,10 +97,10 @@ describe('departure: the stay on screen', () => {
     ['the vehicle leaves during a reload', [present, gone]],
     ['only a stay of another plate comes back', [{ code: 200, rows: [{ ...STAY, carNumber: '苏E99999' }] }]],
   ])('%s: "车辆已驶离", then the board speaks it', async (_, replies) => {
-    const { screen, ui, nav, board } = openScreen({ [LIST]: () => replies.shift() ?? gone })
-    await flush()
+    const { screen, ui, nav, board, lookedUp } = openScreen({ [LIST]: () => replies.shift() ?? gone })
+    await lookedUp()
     vi.advanceTimersByTime(60000)
-    await flush()
+    await until(() => expect(board.announce).toHaveBeenCalled())
     expect(ui.toasts).toEqual([{ title: '车辆已驶离', duration: 1000 }])
     expect(nav.calls).toEqual([['switchTab', 'pages/carPark/space/space']])
     expect(board.announce).toHaveBeenCalledWith(`车牌${PLATE}已驶离`)
@@ -101,11 +109,11 @@ describe('departure: the stay on screen', () => {
 
   it('a failed lookup keeps the stay, drops the photo, and the timer goes on', async () => {
     let fail = false
-    const { screen, page, lookups } = openScreen({ [LIST]: () => (fail ? new Error('offline') : present) })
-    await flush()
+    const { screen, page, lookups, lookedUp } = openScreen({ [LIST]: () => (fail ? new Error('offline') : present) })
+    await lookedUp()
     fail = true
     screen.onPullDownRefresh()
-    await flush()
+    await lookedUp(2)
     expect(screen.state.form).toEqual(STAY)
     expect(screen.state.photo).toBe('')
     expect(screen.state.lookupFailed).toBe(true)
@@ -113,7 +121,7 @@ describe('departure: the stay on screen', () => {
     expect(page.stopPullDownRefresh).toHaveBeenCalledTimes(2)
     fail = false
     vi.advanceTimersByTime(60000)
-    await flush()
+    await lookedUp(3)
     expect(lookups()).toHaveLength(3)
     expect(screen.state.photo).not.toBe('')
     expect(screen.state.lookupFailed).toBe(false)
@@ -121,8 +129,8 @@ describe('departure: the stay on screen', () => {
 
   it('a lookup that answers after the screen closed changes nothing and switches no tab', async () => {
     let answer!: (r: FakeReply) => void
-    const { screen, ui, nav, page } = openScreen({ [LIST]: () => new Promise<FakeReply>((r) => (answer = r)) })
-    await flush()
+    const { screen, ui, nav, page, lookups } = openScreen({ [LIST]: () => new Promise<FakeReply>((r) => (answer = r)) })
+    await until(() => expect(lookups()).toHaveLength(1))
     closePage(page, screen)
     answer(gone)
     await flush()
@@ -138,7 +146,10 @@ describe('departure: the stay on screen', () => {
   })
 
   it('keeps the official-account code missing when its reply is not code 200', async () => {
-    const { screen } = openScreen({ 'POST /car/weChat/getWeiXinUrl': { code: 201, msg: 'x' } })
+    const { screen, server, lookedUp } = openScreen({ 'POST /car/weChat/getWeiXinUrl': { code: 201, msg: 'x' } })
+    await lookedUp()
+    await until(() => expect(server.sent.some((r) => r.path === '/car/weChat/getWeiXinUrl')).toBe(true))
+    // A code that is not 200 sets nothing: there is no change to wait for.
     await flush()
     expect(screen.state.qrCode).toBe('')
   })
@@ -146,11 +157,10 @@ describe('departure: the stay on screen', () => {
 
 describe('departure: marking the vehicle departed', () => {
   it('posts the stay with the plate of the parameters and isLeave, then the board speaks "出场成功"', async () => {
-    const { screen, server, ui, nav, board } = openScreen()
-    await flush()
+    const { screen, server, ui, nav, board, lookedUp } = openScreen()
+    await lookedUp()
     screen.jumapcarPay()
     await screen.tapLeave()
-    await flush()
     const post = server.sent.find((r) => r.path === '/car/bCarManager/confirmLeave')
     expect(post?.body).toEqual({ ...STAY, carNumber: PLATE, isLeave: true, amountOwed: '7.5' })
     expect(ui.confirms).toEqual(['确定要标记驶离吗？'])
@@ -161,15 +171,14 @@ describe('departure: marking the vehicle departed', () => {
 
   it('a second tap while the first is asked or sent posts nothing more', async () => {
     let answer!: (r: FakeReply) => void
-    const { screen, server } = openScreen({ 'POST /car/bCarManager/confirmLeave': () => new Promise<FakeReply>((r) => (answer = r)) })
-    await flush()
+    const { screen, server, lookedUp } = openScreen({ 'POST /car/bCarManager/confirmLeave': () => new Promise<FakeReply>((r) => (answer = r)) })
+    await lookedUp()
     const first = screen.tapLeave()
-    void screen.tapLeave()
-    await flush()
-    void screen.tapLeave()
+    const second = screen.tapLeave()
+    await until(() => expect(server.sent.filter((r) => r.path === '/car/bCarManager/confirmLeave')).toHaveLength(1))
+    const third = screen.tapLeave()
     answer({ code: 200 })
-    await first
-    await flush()
+    await Promise.all([first, second, third])
     expect(server.sent.filter((r) => r.path === '/car/bCarManager/confirmLeave')).toHaveLength(1)
   })
 
@@ -179,21 +188,19 @@ describe('departure: marking the vehicle departed', () => {
     ['an unexpected code', { code: 202, msg: '处理中' }, '处理中'],
     ['a refusal', { code: 500, msg: '车辆已出场' }, '车辆已出场'],
   ])('%s is no departure: its message, the screen stays and may try again', async (_, reply, toast) => {
-    const { screen, ui, nav, server } = openScreen({ 'POST /car/bCarManager/confirmLeave': reply })
-    await flush()
+    const { screen, ui, nav, server, lookedUp } = openScreen({ 'POST /car/bCarManager/confirmLeave': reply })
+    await lookedUp()
     await screen.tapLeave()
-    await flush()
     expect(ui.titles()).toEqual([toast])
     expect(nav.calls).toEqual([])
     expect(screen.state.leaving).toBe(false)
     await screen.tapLeave()
-    await flush()
     expect(server.sent.filter((r) => r.path === '/car/bCarManager/confirmLeave')).toHaveLength(2)
   })
 
   it('a cancelled dialog posts nothing and frees the button', async () => {
-    const { screen, ui, server } = openScreen()
-    await flush()
+    const { screen, ui, server, lookedUp } = openScreen()
+    await lookedUp()
     ui.answer(false)
     await screen.tapLeave()
     expect(server.sent.some((r) => r.path === '/car/bCarManager/confirmLeave')).toBe(false)
@@ -203,8 +210,8 @@ describe('departure: marking the vehicle departed', () => {
 
 describe('departure: before the first lookup', () => {
   it('no button acts', async () => {
-    const { screen, server, ui, nav } = openScreen({ [LIST]: () => new Promise<FakeReply>(() => {}) })
-    await flush()
+    const { screen, server, ui, nav, lookups } = openScreen({ [LIST]: () => new Promise<FakeReply>(() => {}) })
+    await until(() => expect(lookups()).toHaveLength(1))
     await screen.tapLeave()
     await screen.tapPrint()
     screen.jumapcarPay()
@@ -216,8 +223,8 @@ describe('departure: before the first lookup', () => {
 
 describe('departure: other screens', () => {
   it('opens the exit payment with the stay and the amount owed of the parameters, not of the lookup', async () => {
-    const { screen, nav } = openScreen({ [LIST]: { code: 200, rows: [{ ...STAY, amountOwed: 99 }] } })
-    await flush()
+    const { screen, nav, lookedUp } = openScreen({ [LIST]: { code: 200, rows: [{ ...STAY, amountOwed: 99 }] } })
+    await lookedUp()
     screen.jumapcarPay()
     expect(nav.calls).toEqual([['navigateTo', 'pages/carPark/space/carPay', { ...STAY, amountOwed: '7.5' }]])
   })
@@ -233,12 +240,12 @@ describe('departure: printing', () => {
   it('prepares the printer once per run of the screen code and prints the departure ticket', async () => {
     const { printer, calls } = recordingPrinter()
     const first = openScreen({}, SPACE, printer)
-    await flush()
+    await first.lookedUp()
     closePage(first.page, first.screen)
     const second = openScreen({}, SPACE, printer)
-    await flush()
+    await second.lookedUp()
+    await until(() => expect(second.screen.state.qrCode).not.toBe(''))
     await second.screen.tapPrint()
-    await flush()
     expect(calls[0]).toEqual(['newPrint'])
     expect(calls.filter(([op]) => op === 'newPrint')).toHaveLength(1)
     expect(calls).toContainEqual(['printSpecFormatText', '收费人员：王小明', 24, 0])
@@ -248,10 +255,10 @@ describe('departure: printing', () => {
 
   it('no present stay at print time: "无在场车辆" and the spaces tab, without a word spoken', async () => {
     const { printer, calls } = recordingPrinter()
-    const { screen, ui, nav, board } = openScreen({ 'GET /car/bCarManager/getNoPayCar': { code: 200, data: { payAmount: 0, carManagerIds: [] } } }, SPACE, printer)
-    await flush()
+    const { screen, ui, nav, board, lookedUp } = openScreen({ 'GET /car/bCarManager/getNoPayCar': { code: 200, data: { payAmount: 0, carManagerIds: [] } } }, SPACE, printer)
+    await lookedUp()
+    await until(() => expect(screen.state.qrCode).not.toBe(''))
     await screen.tapPrint()
-    await flush()
     expect(ui.toasts).toEqual([{ title: '无在场车辆', duration: 1000 }])
     expect(nav.calls).toEqual([['switchTab', 'pages/carPark/space/space']])
     expect(board.announce).not.toHaveBeenCalled()
@@ -259,10 +266,10 @@ describe('departure: printing', () => {
   })
 
   it('without a printer plug-in says so and never prepares one', async () => {
-    const { screen, ui } = openScreen()
-    await flush()
+    const { screen, ui, lookedUp } = openScreen()
+    await lookedUp()
+    await until(() => expect(screen.state.qrCode).not.toBe(''))
     await screen.tapPrint()
-    await flush()
     expect(ui.titles()).toEqual(['未找到打印机，小票未打印'])
   })
 })
