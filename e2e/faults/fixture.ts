@@ -7,6 +7,8 @@ import { SERVER_PORT } from '../../playwright.config'
 import { API, apiLogIn, expectRoute, visiblePage } from '../app/steps'
 import { startFaultProxy, type FaultProxy } from './proxy'
 
+export type { Fault } from './proxy'
+
 export const test = base.extend<{ faults: FaultProxy }, { faultProxy: FaultProxy }>({
   faultProxy: [
     // eslint-disable-next-line no-empty-pattern
@@ -29,8 +31,8 @@ export const test = base.extend<{ faults: FaultProxy }, { faultProxy: FaultProxy
 export { expect }
 
 export const bar = (page: Page) => page.getByRole('alert').filter({ hasText: '无法连接服务器' })
-/** Loading toasts, pull-down spinners and busy rows: none may be left turning after a failure. */
-export const indicators = (page: Page) => page.locator('.van-toast--loading:visible, .van-pull-refresh__loading:visible, [role="status"]:visible .van-loading')
+/** Loading toasts, pull-down spinners, busy rows and buttons, skeletons: none may be left after a failure. */
+export const indicators = (page: Page) => page.locator('.van-loading:visible, .van-skeleton:visible')
 
 /** Signs the demo attendant in over the API and opens the app, which starts on the home tab. */
 export async function signIn(page: Page, request: APIRequestContext) {

@@ -36,6 +36,8 @@ export interface FaultProxy {
   heal(): void
   /** every API call that passed, "METHOD /api/path" */
   readonly calls: string[]
+  /** the body of the last such call, as sent */
+  lastBody(call: string): string | undefined
   close(): Promise<void>
 }
 
@@ -69,6 +71,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 export async function startFaultProxy(options: { appDir: string; serverPort: number }): Promise<FaultProxy> {
   const rules: Rule[] = []
   const calls: string[] = []
+  const bodies = new Map<string, string>()
 
   const faultFor = (call: string): Fault | undefined => {
     const rule = rules.find((r) => r.left > 0 && (r.call === call || r.call === '*'))
@@ -97,12 +100,18 @@ export async function startFaultProxy(options: { appDir: string; serverPort: num
     for await (const chunk of req) chunks.push(chunk as Buffer)
     const call = `${req.method} ${new URL(req.url ?? '/', 'http://proxy').pathname}`
     calls.push(call)
+    bodies.set(call, Buffer.concat(chunks).toString('utf8'))
     const fault = faultFor(call)
     if (fault?.kind === 'down') return void req.socket.destroy()
     if (fault?.kind === 'notJson') return void res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html><body>请先登录网络</body></html>')
     if (fault?.kind === 'expired') return void res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ code: 401, msg: '认证失败' }))
     const reply = await relay(req, Buffer.concat(chunks))
-    if (fault?.kind === 'lostReply') return void req.socket.destroy()
+    // Cut inside the reply: a connection dropped before any byte is sent again by the browser itself.
+    if (fault?.kind === 'lostReply') {
+      res.writeHead(reply.status, { 'Content-Type': 'application/json', 'Content-Length': String(reply.body.length) })
+      res.write(reply.body.subarray(0, 1))
+      return void setTimeout(() => req.socket.destroy(), 50)
+    }
     if (fault?.kind === 'delay') await sleep(fault.ms)
     let body = reply.body
     if (fault?.kind === 'reshape') body = Buffer.from(JSON.stringify(fault.change(JSON.parse(body.toString('utf8')))))
@@ -140,6 +149,7 @@ export async function startFaultProxy(options: { appDir: string; serverPort: num
       rules.length = 0
     },
     calls,
+    lastBody: (call) => bodies.get(call),
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections()

@@ -9,7 +9,7 @@ const DAY = 1440 * MINUTE
 export const DEMO_USERNAME = 'demo'
 export const ARREARS_PLATE = '苏E12345'
 /** Each owes for two ended stays in the first car park, like ARREARS_PLATE; one plate per group of tests. */
-export const MORE_ARREARS_PLATES = ['苏E20001', '苏E20002', '苏E20003', '苏E20004', '苏E20005', '苏E20006', '苏E20007']
+export const MORE_ARREARS_PLATES = ['苏E20001', '苏E20002', '苏E20003', '苏E20004', '苏E20005', '苏E20006', '苏E20007', '苏E20008', '苏E20009']
 export const MONTH_CARD_PLATE = '苏M88888'
 export const LARGE_PARK_NAME = '大型停车场'
 

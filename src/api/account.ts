@@ -9,7 +9,8 @@ export const updatePwd = (http: Http, oldPassword: string, newPassword: string) 
 export const deregister = (http: Http, userId: number) =>
   http.put<Reply>('/system/user/changeStatus', { status: '1', userId } satisfies ChangeStatusBody)
 
-export const getRelease = (http: Http) => http.get<DataReply<ReleaseConfig | null>>('/system/config/7')
+export const RELEASE_PATH = '/system/config/7'
+export const getRelease = (http: Http) => http.get<DataReply<ReleaseConfig | null>>(RELEASE_PATH)
 
 export const registerPushClient = (http: Http, body: AppDeptBody) =>
   http.post<Reply>('/car/bAppDept/insertAppDept', body)

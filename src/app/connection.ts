@@ -1,5 +1,6 @@
 // Whether the server can be reached, for the bar at the top of every screen: a request that got no
-// reply raises it, any reply takes it down, and its retry repeats what failed.
+// reply raises it, a reply to a request sent after that takes it down, and its retry repeats what
+// failed. A reply to an earlier request tells nothing of the failure that came after it was sent.
 import { reactive, type InjectionKey } from 'vue'
 import type { Navigator, PageRecord } from './navigator'
 import type { Http, Reachability, SentRequest } from '../util/request'
@@ -13,7 +14,8 @@ export interface Connection extends Reachability {
   /** a retry is on its way */
   readonly retrying: boolean
   /**
-   * Repeats what failed: the refresh of the screen that asked (its `onRetry`, or its pull-down
+   * Repeats what failed: the refresh of the screen that asked (its `onRetry`, told which request
+   * failed, or its pull-down
    * refresh), or else the failed request itself when it only reads. A request that changes
    * something is never sent again behind the attendant's back.
    */
@@ -27,7 +29,9 @@ export const CONNECTION: InjectionKey<Connection> = Symbol('connection')
 
 export function createConnection(deps: { nav: Pick<Navigator, 'top' | 'mounted' | 'pullDownRefresh'>; http: () => Http }): Connection {
   let failedOn: PageRecord | undefined
+  let lastFailed: SentRequest | undefined
   let lastRead: SentRequest | undefined
+  let failedSeq = 0
 
   const repeatRead = (request: SentRequest) => void deps.http().get(request.path, request.query).catch(() => {})
 
@@ -37,10 +41,13 @@ export function createConnection(deps: { nav: Pick<Navigator, 'top' | 'mounted' 
     unreachable(request: SentRequest) {
       state.down = true
       state.retrying = false
+      failedSeq = Math.max(failedSeq, request.seq)
       failedOn = deps.nav.top
+      lastFailed = request
       if (request.method === 'GET') lastRead = request
     },
-    reached() {
+    reached(request: SentRequest) {
+      if (request.seq < failedSeq) return
       state.down = false
       state.retrying = false
     },
@@ -50,12 +57,12 @@ export function createConnection(deps: { nav: Pick<Navigator, 'top' | 'mounted' 
       const hooks = page?.controller
       state.retrying = true
       setTimeout(() => (state.retrying = false), RETRY_BUSY_MAX_MS)
-      if (hooks?.onRetry) hooks.onRetry()
+      if (hooks?.onRetry && lastFailed) hooks.onRetry(lastFailed)
       else if (page && hooks?.onPullDownRefresh) {
         page.refreshing = true
         deps.nav.pullDownRefresh(page)
       } else if (lastRead) repeatRead(lastRead)
-      else state.reached()
+      else state.down = state.retrying = false
     },
   })
   return state

@@ -2,6 +2,7 @@
 // so state survives; tab pages, once created, stay alive until a relaunch.
 import { markRaw, reactive, shallowReactive } from 'vue'
 import { createLifetime, type OwnedLifetime, type PageLifetime } from './lifetime'
+import type { SentRequest } from '../util/request'
 import { routes, type RouteName } from './routes'
 
 export type PageParams = Record<string, string>
@@ -15,7 +16,7 @@ export interface PageHooks {
   /** the end of the page's list came within reach (its list view says so) */
   onReachBottom?(): void
   /** the connection bar's retry: repeat what this page asked of the server and did not get */
-  onRetry?(): void
+  onRetry?(failed: SentRequest): void
 }
 
 export interface PageRecord {

@@ -85,6 +85,8 @@ function follow(signals: AbortSignal[], onAbort: () => void) {
 
 /** A request as it was sent, so that the shell can repeat it once the server can be reached again. */
 export interface SentRequest {
+  /** in the order sent */
+  seq: number
   method: 'GET' | 'POST' | 'PUT'
   path: string
   query?: Query
@@ -96,7 +98,7 @@ export interface Reachability {
   /** the request got no reply: no connection, a time-out, a gateway error or a body that is not JSON */
   unreachable(request: SentRequest): void
   /** a reply arrived */
-  reached(): void
+  reached(request: SentRequest): void
 }
 
 /** All the client reads of the persisted keys: the session token, '' when logged out. */
@@ -148,11 +150,12 @@ export function createHttp(deps: HttpDeps): Http {
   const timeoutMs = deps.timeoutMs ?? REQUEST_TIMEOUT_MS
   // Replies that come together with 401 for one session log it out once, with one toast.
   let endedToken: string | null = null
+  let sent = 0
 
   const handleReply = <T extends Reply>(path: string, body: Reply, token: string): T => {
     const code = replyCode(body)
     if (code === 401) {
-      if (path !== LOGOUT_PATH && (token === '' || token !== endedToken)) {
+      if (path !== LOGOUT_PATH && token !== endedToken) {
         endedToken = token
         setTimeout(() => deps.exitLogin(SESSION_EXPIRED_TOAST), LOGOUT_DELAY_MS)
       }
@@ -187,6 +190,7 @@ export function createHttp(deps: HttpDeps): Http {
     const timer = setTimeout(() => controller.abort(new Error('request timed out')), timeoutMs)
     init.signal = controller.signal
     const caller = follow(signals, () => controller.abort())
+    const request: SentRequest = { seq: ++sent, method, path, query, body }
     let response: Response
     let reply: Reply = {}
     try {
@@ -200,13 +204,13 @@ export function createHttp(deps: HttpDeps): Http {
       if (caller.isAbandoned()) throw new RequestAbortedError('request abandoned')
       if (response.ok) reply = parseBody(text)
     } catch (error) {
-      if (!isAborted(error)) deps.reachability?.unreachable({ method, path, query, body })
+      if (!isAborted(error)) deps.reachability?.unreachable(request)
       throw error
     } finally {
       clearTimeout(timer)
       caller.release()
     }
-    deps.reachability?.reached()
+    deps.reachability?.reached(request)
     if (!response.ok) throw new Error(`HTTP status ${response.status}`)
     return handleReply<T>(path, reply, token)
   }

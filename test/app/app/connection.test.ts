@@ -8,8 +8,10 @@ import { useAppTimers } from '../fakes'
 beforeEach(useAppTimers)
 afterEach(() => vi.useRealTimers())
 
-const read: SentRequest = { method: 'GET', path: '/car/bCarPark/list', query: { pageNum: 1 } }
-const payment: SentRequest = { method: 'POST', path: '/scanCode/transactions', body: { authCode: '1' } }
+const read: SentRequest = { seq: 2, method: 'GET', path: '/car/bCarPark/list', query: { pageNum: 1 } }
+const payment: SentRequest = { seq: 3, method: 'POST', path: '/scanCode/transactions', body: { authCode: '1' } }
+const sentBefore: SentRequest = { seq: 1, method: 'GET', path: '/car/bCarParkSpace/getWaitSpaceNum' }
+const sentAfter: SentRequest = { seq: 4, method: 'GET', path: '/car/bCarNotice/list' }
 
 function shell(hooks: PageHooks, route: RouteName = 'pages/carPark/space/carPay') {
   const nav = createNavigator()
@@ -23,11 +25,13 @@ function shell(hooks: PageHooks, route: RouteName = 'pages/carPark/space/carPay'
 }
 
 describe('connection bar', () => {
-  it('goes up when a request gets no reply and down when any reply arrives', () => {
+  it('goes up when a request gets no reply and down with the reply to a request sent after it', () => {
     const { connection } = shell({})
     connection.unreachable(read)
     expect(connection.down).toBe(true)
-    connection.reached()
+    connection.reached(sentBefore)
+    expect(connection.down).toBe(true)
+    connection.reached(sentAfter)
     expect(connection.down).toBe(false)
   })
 
@@ -40,6 +44,7 @@ describe('connection bar', () => {
     connection.unreachable(payment)
     connection.retry()
     expect(hooks[called as keyof PageHooks]).toHaveBeenCalledOnce()
+    if (called === 'onRetry') expect(hooks.onRetry).toHaveBeenCalledWith(payment)
     expect(connection.retrying).toBe(true)
     expect(http.get).not.toHaveBeenCalled()
     if (called === 'onPullDownRefresh') expect(page.refreshing).toBe(true)

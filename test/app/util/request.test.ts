@@ -147,7 +147,7 @@ describe('whether the server can be reached', () => {
     const outcome = http.post('/pay', { authCode: '1' }).catch(() => 'failed')
     vi.advanceTimersByTime(100)
     await expect(outcome).resolves.toBe('failed')
-    expect(reachability.unreachable).toHaveBeenCalledExactlyOnceWith({ method: 'POST', path: '/pay', query: undefined, body: { authCode: '1' } })
+    expect(reachability.unreachable).toHaveBeenCalledExactlyOnceWith({ seq: 1, method: 'POST', path: '/pay', query: undefined, body: { authCode: '1' } })
     expect(reachability.reached).not.toHaveBeenCalled()
   })
 

@@ -1,16 +1,17 @@
 // The my tab: who is logged in, the account functions, the version check and logout.
 import { reactive } from 'vue'
-import { deregister, getRelease } from '../../../api/account'
+import { deregister, getRelease, RELEASE_PATH } from '../../../api/account'
 import type { UserInfo } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
 import { createUpdatePage, UP_TO_DATE } from '../../components/updatepage/updatePage'
-import { hookless } from '../../hookless'
 import { applyRelease, initialVersionData } from '../../../api/versionData'
 import { ROUTE } from '../../../app/routes'
+import type { SentRequest } from '../../../util/request'
 
 export const DEREGISTERED = '注销成功'
 export const NO_USER = '未获取到账号信息，请重新登录后再试'
 export const NO_NAME = '未获取到账号信息'
+const DEREGISTERED_SHOWN_MS = 1000
 
 const picture = (name: string) => new URL(`../../../static/images/${name}.svg`, import.meta.url).href
 export const BOY_PICTURE = picture('my-avatar-boy')
@@ -23,16 +24,17 @@ export function headerPicture(user: Partial<UserInfo> | null, baseURL: string): 
   return user?.avatar ? baseURL + user.avatar : ownPicture(user)
 }
 
+/** Who is logged in, as stored: a login that could not fetch the profile stored none yet. */
+function who(stored: unknown, baseURL: string) {
+  const userInfo = stored && typeof stored === 'object' ? (stored as Partial<UserInfo>) : null
+  return { userInfo, nickName: userInfo?.nickName ? String(userInfo.nickName) : NO_NAME, avatar: headerPicture(userInfo, baseURL) }
+}
+
 export function createMyScreen(ctx: AppContext) {
   const { http, storage, ui, nav, app, platform, config } = ctx
-  // Read once: a login that could not fetch the profile stored none, and the screen still opens.
-  const stored = storage.get('userInfo')
-  const userInfo = stored && typeof stored === 'object' ? (stored as Partial<UserInfo>) : null
   const update = createUpdatePage(ctx)
   const state = reactive({
-    userInfo,
-    nickName: userInfo?.nickName ? String(userInfo.nickName) : NO_NAME,
-    avatar: headerPicture(userInfo, http.baseURL()),
+    ...who(storage.get('userInfo'), http.baseURL()),
     isShow: false,
     isDeletePass: false,
     versionData: initialVersionData(config.downloadURL),
@@ -61,11 +63,13 @@ export function createMyScreen(ctx: AppContext) {
       return
     }
     state.isDeletePass = false
-    await ui.toast({ title: DEREGISTERED, duration: 1000 })
+    // Read before the logout's own toast takes its place.
+    await ui.toast({ title: DEREGISTERED, duration: DEREGISTERED_SHOWN_MS })
+    await new Promise((resolve) => setTimeout(resolve, DEREGISTERED_SHOWN_MS))
     app.exitLogin()
   }
 
-  return hookless({
+  return {
     state,
     update,
     checkVersion,
@@ -80,5 +84,8 @@ export function createMyScreen(ctx: AppContext) {
     askDeregister: () => (state.isDeletePass = true),
     /** The dialog stays up under the logout toast until the app relaunches. */
     confirmLogout: () => app.exitLogin(),
-  })
+    // The profile may have been stored after the tab was made (a slow login): read it each time.
+    onShow: () => void Object.assign(state, who(storage.get('userInfo'), http.baseURL())),
+    onRetry: (failed: SentRequest) => void (failed.path === RELEASE_PATH && checkVersion()),
+  }
 }

@@ -106,13 +106,42 @@ describe('logout and deregistration', () => {
     expect(s.nav.calls).toContainEqual(['reLaunch', 'pages/carPark/login/login'])
   })
 
-  it('deregistration sends the stored user id, closes the dialog, toasts, then logs out', async () => {
+  it('deregistration sends the stored user id, closes the dialog, shows "注销成功" for its second, then logs out', async () => {
     const s = myScreen()
     s.page.askDeregister()
-    await s.page.confirmDeregister()
+    const done = s.page.confirmDeregister()
+    await flush()
     expect(s.server.sent.find((r) => r.path === '/system/user/changeStatus')?.body).toEqual({ status: '1', userId: 7 })
     expect(s.page.state.isDeletePass).toBe(false)
+    expect(s.ui.toasts).toEqual([{ title: DEREGISTERED, duration: 1000 }])
+    vi.advanceTimersByTime(999)
+    await flush()
+    expect(s.ui.titles()).toEqual([DEREGISTERED])
+    vi.advanceTimersByTime(1)
+    await done
     expect(s.ui.toasts).toEqual([{ title: DEREGISTERED, duration: 1000 }, { title: '您已成功登出系统', duration: 1000, mask: true }])
+  })
+
+  it('a profile stored after the tab was made is shown on its next showing, and deregistration goes through', async () => {
+    const s = myScreen([], null)
+    s.page.onShow()
+    expect(s.page.state.nickName).toBe(NO_NAME)
+    s.storage.set('userInfo', { ...USER, sex: '1' })
+    s.page.onShow()
+    expect(s.page.state).toMatchObject({ nickName: '张三', avatar: GIRL_PICTURE, userInfo: { userId: 7 } })
+    void s.page.confirmDeregister()
+    await flush()
+    expect(s.server.sent.find((r) => r.path === '/system/user/changeStatus')?.body).toEqual({ status: '1', userId: 7 })
+  })
+
+  it.each([
+    ['the version check', { seq: 1, method: 'GET', path: '/system/config/7' }, ['/system/config/7']],
+    ['a deregistration', { seq: 1, method: 'PUT', path: '/system/user/changeStatus' }, []],
+  ] as const)('the connection bar\'s retry after %s repeats only a read', async (_, failed, sent) => {
+    const s = myScreen([release('1.0.0.11&11', '')])
+    s.page.onRetry(failed)
+    await flush()
+    expect(s.server.sent.map((r) => r.path)).toEqual(sent)
   })
 
   it('a refused deregistration leaves the dialog open and the attendant logged in', async () => {
