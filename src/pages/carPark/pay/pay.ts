@@ -172,5 +172,9 @@ export function createPayScreen(ctx: AppContext) {
     onLoad() {
       state.isPrinter = app.isPrinter
     },
+    /** The connection bar's retry: whatever failed (a query, a payment), the plate is asked again. */
+    onRetry() {
+      if (carNumber.value) void queryNoPay()
+    },
   }
 }

@@ -61,8 +61,9 @@ export function createCarLeaveScreen(ctx: AppContext) {
     try {
       const reply = await getCurrentStay(lookupHttp, plate)
       if (!isActive()) return
-      const rows = Array.isArray(reply.rows) ? reply.rows : []
-      const row = rows.find((r) => r?.carNumber === plate)
+      // A reply without its list says nothing of the vehicle: it is no sign that it left.
+      if (!Array.isArray(reply.rows)) return void (state.lookupFailed = true)
+      const row = reply.rows.find((r) => r?.carNumber === plate)
       state.lookupFailed = false
       if (row) {
         state.form = row

@@ -1,8 +1,8 @@
 // Exit payment: the fee of a vehicle that is leaving, collected by the customer's payment code, in
 // cash or against a monthly card, and the stay ended. The stay is looked up again every minute.
 import { computed, reactive } from 'vue'
-import { askArrears } from '../../../api/arrears'
-import { confirmLeave } from '../../../api/parking'
+import { readArrears } from '../../../api/arrears'
+import { confirmLeave, getNoPayCar } from '../../../api/parking'
 import { PayType, UserType, type PayTypeValue, type VehicleRow } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
 import type { PageParams } from '../../../app/navigator'
@@ -65,8 +65,11 @@ export function createCarPayScreen(ctx: AppContext) {
     if (!carNumber) return endIndicators()
     const turn = lookups.next()
     try {
-      const arrears = await askArrears(http.withSignal(life.signal).withSignal(turn.signal), carNumber)
+      const reply = await getNoPayCar(http.withSignal(life.signal).withSignal(turn.signal), carNumber)
       if (!isActive() || !turn.current()) return
+      // A reply without its record says nothing of the vehicle: it is no sign that it left.
+      if (typeof reply.data !== 'object' || reply.data === null) return void (state.lookupFailed = true)
+      const arrears = readArrears(reply, carNumber)
       const stay = arrears?.present
       if (!arrears || !stay) {
         await life.leaveForBoard({ title: NO_VEHICLE, duration: 1000 })

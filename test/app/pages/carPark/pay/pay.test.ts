@@ -68,6 +68,27 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
+describe('the connection bar\'s retry', () => {
+  it('asks for the typed plate again after a query that got no reply, and shows its answer', async () => {
+    let down = true
+    const t = payTab({ 'GET /car/bCarManager/getNoPayCar': () => (down ? new TypeError('Failed to fetch') : owing(PLATE, 2.3, [3, 4])) })
+    await t.query()
+    expect(t.tab.owes.value).toBe(false)
+    down = false
+    t.tab.onRetry()
+    await flush()
+    expect(t.tab.owes.value).toBe(true)
+    expect(t.tab.state.owedFen).toBe(230)
+  })
+
+  it('asks nothing without a plate', async () => {
+    const t = payTab()
+    t.tab.onRetry()
+    await flush()
+    expect(t.server.sent).toEqual([])
+  })
+})
+
 describe('query', () => {
   it.each<[string, FakeReply, { owes: boolean; amountNum: number; toasts: string[]; qr: string }]>([
     ['a plate that owes shows the line', owing(PLATE, 2.3, [3, 4]), { owes: true, amountNum: 2, toasts: [], qr: `WX-${PLATE}` }],

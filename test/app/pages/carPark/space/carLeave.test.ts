@@ -107,6 +107,20 @@ describe('departure: the stay on screen', () => {
     expect(screen.state.photo).toBe('')
   })
 
+  it.each([
+    ['without rows', { code: 200 }],
+    ['with rows that are not a list', { code: 200, rows: null }],
+  ])('a reload answered %s keeps the stay on screen and says nothing of a departure', async (_, reply) => {
+    const replies: FakeReply[] = [present, reply]
+    const { screen, ui, nav } = openScreen({ [LIST]: () => replies.shift() ?? present })
+    await flush()
+    screen.onPullDownRefresh()
+    await flush()
+    expect(screen.state.form).toEqual(STAY)
+    expect(ui.toasts).toEqual([])
+    expect(nav.calls).toEqual([])
+  })
+
   it('a failed lookup keeps the stay, drops the photo, and the timer goes on', async () => {
     let fail = false
     const { screen, page, lookups, lookedUp } = openScreen({ [LIST]: () => (fail ? new Error('offline') : present) })

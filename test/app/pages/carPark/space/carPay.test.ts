@@ -118,6 +118,20 @@ describe('exit payment: the lookup', () => {
     expect(screen.state.form?.payType).toBe(payType)
   })
 
+  it.each([
+    ['data null', { code: 200, data: null }],
+    ['no data', { code: 200 }],
+  ])('a reload answered with %s keeps what was shown and says nothing of the vehicle', async (_, reply) => {
+    const replies: FakeReply[] = [owing(), reply]
+    const { screen, ui, nav } = openScreen({ [LOOKUP]: () => replies.shift() ?? owing() })
+    await flush()
+    screen.onPullDownRefresh()
+    await flush()
+    expect(screen.state.form).toEqual({ ...STAY, payType: 0 })
+    expect(ui.toasts).toEqual([])
+    expect(nav.calls).toEqual([])
+  })
+
   it('a failed lookup keeps what was shown', async () => {
     const replies: FakeReply[] = [owing(), new Error('offline')]
     const { screen, page, lookedUp } = openScreen({ [LOOKUP]: () => replies.shift()! })
