@@ -7,16 +7,19 @@ import { test, expect, bar, indicators, openTab, signIn, visiblePage, expectRout
 const PAY_CODE = '134567890123450009'
 const TRANSACTIONS = 'POST /api/scanCode/transactions'
 
-/** Every toast text that appears on the page from now on, in order. */
+/** Every toast that comes into view from now on, by its text, in order (Vant reuses one element). */
 async function watchToasts(page: Page) {
   await page.evaluate(() => {
     const seen: string[] = []
     ;(window as unknown as { toastsSeen: string[] }).toastsSeen = seen
-    new MutationObserver((changes) => {
-      for (const change of changes)
-        for (const node of change.addedNodes)
-          if (node instanceof HTMLElement && node.matches('.van-toast')) seen.push(node.textContent?.trim() ?? '')
-    }).observe(document.body, { childList: true, subtree: true })
+    let shown = ''
+    const look = () => {
+      const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.offsetParent !== null && getComputedStyle(t).display !== 'none')
+      const text = toast?.textContent?.trim() ?? ''
+      if (text && text !== shown) seen.push(text)
+      shown = text
+    }
+    new MutationObserver(look).observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true })
   })
   return () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen)
 }
@@ -83,8 +86,10 @@ test('several replies refused together because the session ended: one logout, on
   // A tab of the board asks for its spaces and the waiting count together.
   await visiblePage(page).getByRole('tab', { name: /^待入场/ }).click()
   await expectRoute(page, 'pages/carPark/login/login')
+  const login = await visiblePage(page).getAttribute('data-page-id')
+  // A second logout would relaunch once more, 1500 ms after its toast.
   await page.waitForTimeout(2500)
-  await expectRoute(page, 'pages/carPark/login/login')
+  expect(await visiblePage(page).getAttribute('data-page-id')).toBe(login)
   expect(faults.calls.filter((c) => c.includes('/car/bCarParkSpace/')).length).toBeGreaterThanOrEqual(2)
   expect((await toasts()).filter((t) => t === '会话已过期，请重新登录')).toHaveLength(1)
   await expect(page.locator('section.page')).toHaveCount(1)

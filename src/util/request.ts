@@ -155,8 +155,10 @@ export function createHttp(deps: HttpDeps): Http {
   const handleReply = <T extends Reply>(path: string, body: Reply, token: string): T => {
     const code = replyCode(body)
     if (code === 401) {
-      if (path !== LOGOUT_PATH && token !== endedToken) {
-        endedToken = token
+      // A request sent without a token after such a logout belongs to the session that ended.
+      const session = token === '' && endedToken !== null ? endedToken : token
+      if (path !== LOGOUT_PATH && session !== endedToken) {
+        endedToken = session
         setTimeout(() => deps.exitLogin(SESSION_EXPIRED_TOAST), LOGOUT_DELAY_MS)
       }
       throw new ReplyError(SESSION_EXPIRED_REASON, code, body)

@@ -73,6 +73,11 @@ describe('reply codes', () => {
     await http.get('/x').catch(() => {})
     vi.advanceTimersByTime(1000)
     expect(exitLogin).toHaveBeenCalledTimes(1)
+    // a request of the login screen after it, without a token
+    storage.remove('token')
+    await http.get('/x').catch(() => {})
+    vi.advanceTimersByTime(1000)
+    expect(exitLogin).toHaveBeenCalledTimes(1)
     storage.set('token', 'tok-2')
     await http.get('/x').catch(() => {})
     vi.advanceTimersByTime(1000)
