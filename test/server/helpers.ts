@@ -83,6 +83,14 @@ export async function captchaUuid(app: FastifyInstance): Promise<string> {
   return (await call(app, 'GET', '/captchaImage')).uuid
 }
 
+/** Registers an account as the app does (assigned to no car park) and logs it in; its token. */
+export async function registerAndLogIn(app: FastifyInstance, username: string, password = 'secret-1'): Promise<string> {
+  const uuid = await captchaUuid(app)
+  const reply = await call(app, 'POST', '/register', { body: { username, password, confirmPassword: password, uuid, code: CAPTCHA } })
+  if (reply.code !== 200) throw new Error(`registration failed: ${reply.msg}`)
+  return login(app, username, password)
+}
+
 /** The server's API through inject, for the shared login steps. */
 const injected = (app: FastifyInstance): ApiCalls => ({
   get: (path) => call(app, 'GET', path),

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CAPTCHA, call, captchaUuid, enter, login, noPayCar, parks, spaces, startServer, type Json, type TestServer } from '../helpers'
+import { call, enter, login, noPayCar, parks, registerAndLogIn, spaces, startServer, type Json, type TestServer } from '../helpers'
 
 let s: TestServer
 let token: string
@@ -25,9 +25,7 @@ async function exitBy(plate: string, space: Json, payType: number) {
 
 describe('the security-event record', () => {
   it('has every registration, login and deregistration', async () => {
-    const uuid = await captchaUuid(s.app)
-    await call(s.app, 'POST', '/register', { body: { username: 'li_si', password: 'secret-1', confirmPassword: 'secret-1', uuid, code: CAPTCHA } })
-    const own = await login(s.app, 'li_si', 'secret-1')
+    const own = await registerAndLogIn(s.app, 'li_si')
     const { user } = await call(s.app, 'GET', '/getInfo', { token: own })
     await call(s.app, 'PUT', '/system/user/changeStatus', { token: own, body: { status: '1', userId: user.userId } })
     const seen = events().map((e) => [e.event, e.account, e.ip])

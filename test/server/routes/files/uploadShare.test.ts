@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync, utimesSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { CAPTCHA, call, captchaUuid, enter, login, parks, spaces, startServer, type TestServer } from '../../helpers'
+import { enter, login, parks, registerAndLogIn, spaces, startServer, type TestServer } from '../../helpers'
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])
 const NOT_ASSIGNED = { code: 403, msg: '您尚未被分配到停车场，请联系管理员' }
@@ -24,16 +24,10 @@ async function upload(token: string) {
 const registerPush = (token: string, clientId: string) =>
   s.app.inject({ method: 'POST', url: '/api/car/bAppDept/insertAppDept', headers: { authorization: `Bearer ${token}` }, payload: { clientId } }).then((r) => ({ status: r.statusCode, ...r.json() }))
 
-async function newcomer() {
-  const uuid = await captchaUuid(s.app)
-  await call(s.app, 'POST', '/register', { body: { username: 'newcomer', password: 'secret-1', confirmPassword: 'secret-1', uuid, code: CAPTCHA } })
-  return login(s.app, 'newcomer', 'secret-1')
-}
-
 describe('photos and push registrations', () => {
   it('need an account assigned to a car park', async () => {
     s = await startServer()
-    const token = await newcomer()
+    const token = await registerAndLogIn(s.app, 'newcomer')
     expect(await upload(token)).toMatchObject(NOT_ASSIGNED)
     expect(await registerPush(token, 'handheld-x')).toMatchObject(NOT_ASSIGNED)
   })

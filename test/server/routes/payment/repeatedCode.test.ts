@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { CAPTCHA, call, captchaUuid, login, noPayCar, parks, startServer, type Json, type TestServer } from '../../helpers'
+import { call, login, noPayCar, parks, registerAndLogIn, startServer, type Json, type TestServer } from '../../helpers'
 
 const PLATE = '苏E12345'
 const CODE = '134567890123456780'
@@ -20,9 +20,7 @@ afterEach(() => s.close())
 
 /** An attendant of another car park only. */
 async function outsider() {
-  const uuid = await captchaUuid(s.app)
-  await call(s.app, 'POST', '/register', { body: { username: 'east_only', password: 'secret-1', confirmPassword: 'secret-1', uuid, code: CAPTCHA } })
-  const token = await login(s.app, 'east_only', 'secret-1')
+  const token = await registerAndLogIn(s.app, 'east_only')
   const east = (await parks(s.app, demo)).find((p) => p.parkName === '城东停车场')!
   const db = new Database(join(s.dataDir, 'yibotong.sqlite'))
   db.prepare("INSERT INTO park_assignments (user_id, park_id) SELECT id, ? FROM users WHERE username = 'east_only'").run(east.id)
