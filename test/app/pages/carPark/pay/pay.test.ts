@@ -6,7 +6,7 @@ import type { PlateOptions, PlateResult } from '../../../../../src/plugins/plate
 import { createPayScreen, PAID, QUERY_FIRST, QUERY_UNREADABLE } from '../../../../../src/pages/carPark/pay/pay'
 import { ARREARS_SCAN } from '../../../../../src/pages/carPark/steps/plateScan'
 import { OUTCOME_UNKNOWN, PAYING } from '../../../../../src/pages/carPark/steps/codePayment'
-import { closePage, fakeContext, until, useAppTimers, type FakeReply, type SentRequest } from '../../../fakes'
+import { closePage, fakeContext, flush, until, useAppTimers, type FakeReply, type SentRequest } from '../../../fakes'
 
 const PLATE = '苏E20002'
 const OTHER = '苏E20003'
@@ -76,8 +76,7 @@ describe('the connection bar\'s retry', () => {
     expect(t.tab.owes.value).toBe(false)
     down = false
     t.tab.onRetry()
-    await flush()
-    expect(t.tab.owes.value).toBe(true)
+    await until(() => expect(t.tab.owes.value).toBe(true))
     expect(t.tab.state.owedFen).toBe(230)
   })
 
