@@ -9,8 +9,8 @@ import {
   PLACEHOLDER_ENTRY,
   SPACES_FAILED,
 } from '../../../../../src/pages/carPark/space/space'
-import { flush, type FakeReply } from '../../../fakes'
-import { boardScreen, FREE, openBoard, PARKS, TAKEN } from './spaceFixture'
+import { flush, until, type FakeReply } from '../../../fakes'
+import { boardLoaded, boardScreen, FREE, openBoard, PARKS, TAKEN } from './spaceFixture'
 
 const SPACES = '/car/bCarParkSpace/list'
 
@@ -23,7 +23,7 @@ describe('showing the board', () => {
     expect(b.page.state.actions).toEqual([...PARKS.map((p) => ({ name: p.parkName, parkId: p.id })), { name: PLACEHOLDER_ENTRY }])
     expect(b.sent(SPACES)[0].query).toEqual({ pageNum: '1', pageSize: '999', parkId: '2', orderByColumn: 'id', isAsc: 'asc' })
     expect(b.sent('/car/bCarParkSpace/getWaitSpaceNum')[0].query).toEqual({ parkId: '2' })
-    expect(b.page.state).toMatchObject({ waitCount: 3, packSpaceHavCar: 1, emptyShow: false, loading: false })
+    await until(() => expect(b.page.state).toMatchObject({ waitCount: 3, packSpaceHavCar: 1, emptyShow: false, loading: false }))
     expect(b.page.state.parkSpaceList).toEqual([FREE, TAKEN])
   })
 
@@ -31,7 +31,7 @@ describe('showing the board', () => {
     const b = boardScreen()
     await openBoard(b)
     b.page.onShow()
-    await flush()
+    await boardLoaded(b)
     expect(b.sent('/car/bCarPark/list')).toHaveLength(1)
     expect(b.sent(SPACES)).toHaveLength(2)
   })
@@ -43,7 +43,7 @@ describe('showing the board', () => {
     const [free, taken] = b.page.state.parkSpaceList
     rows = [FREE, { ...TAKEN, carStopMinuteStr: '6分钟' }, { ...FREE, id: 15 }]
     b.page.onShow()
-    await flush()
+    await boardLoaded(b)
     const [free2, taken2, added] = b.page.state.parkSpaceList
     expect(free2).toBe(free)
     expect(taken2).not.toBe(taken)
@@ -58,7 +58,7 @@ describe('showing the board', () => {
     expect(b.sent(SPACES)[0].query.parkId).toBeUndefined()
     expect(b.page.state).toMatchObject({ emptyShow: true, emptyText: NO_PARK_ASSIGNED })
     b.page.onShow()
-    await flush()
+    await boardLoaded(b)
     expect(b.sent('/car/bCarPark/list')).toHaveLength(2)
   })
 
@@ -67,7 +67,7 @@ describe('showing the board', () => {
     await openBoard(b)
     b.page.onPullDownRefresh()
     expect(b.life.setTitleLoading).toHaveBeenCalledWith(true)
-    await flush()
+    await boardLoaded(b)
     expect(b.life.setTitleLoading).toHaveBeenLastCalledWith(false)
     expect(b.life.stopPullDownRefresh).toHaveBeenCalledTimes(2)
     expect(b.page.state.loading).toBe(false)
@@ -91,9 +91,11 @@ describe('showing the board', () => {
     let count: FakeReply = { code: 200, data: 4 }
     const b = boardScreen({ 'GET /car/bCarParkSpace/getWaitSpaceNum': () => count })
     await openBoard(b)
+    await until(() => expect(b.page.state.waitCount).toBe(4))
     for (const reply of [new TypeError('offline'), { code: 200, data: 'many' }] as FakeReply[]) {
       count = reply
       await b.page.getParkSpaceList()
+      // The count is asked beside the list; a count that says nothing changes nothing.
       await flush()
       expect(b.page.state.waitCount).toBe(4)
     }
@@ -111,12 +113,12 @@ describe('what the board knows', () => {
     b.page.onLoad()
     b.page.onShow()
     expect([b.page.parkTitle.value, b.page.countText.value]).toEqual([PARKS_LOADING, COUNT_UNKNOWN])
-    await flush()
+    await boardLoaded(b)
     expect([b.page.parkTitle.value, b.page.countText.value, b.page.failureText.value]).toEqual([PARKS_NOT_LOADED, COUNT_UNKNOWN, PARKS_FAILED])
     expect(b.sent(SPACES)).toEqual([])
     parks = { code: 200, rows: PARKS }
     b.page.reload()
-    await flush()
+    await boardLoaded(b)
     expect([b.page.parkTitle.value, b.page.countText.value, b.page.failureText.value]).toEqual(['中心广场停车场', '1/2', ''])
   })
 
@@ -177,9 +179,10 @@ describe('overlapping loads', () => {
     const b = boardScreen(slow.table)
     b.page.onLoad()
     b.page.onShow()
-    await flush()
+    await until(() => expect(b.sent(SPACES)).toHaveLength(1))
     await b.page.onSelectPark({ name: '大型停车场', parkId: 1 })
     slow.release([TAKEN])
+    // The released list belongs to a load that was replaced: nothing is left to happen.
     await flush()
     expect(b.page.state.parkName).toBe('大型停车场')
     expect(b.page.state.parkSpaceList.map((r) => r.id)).toEqual([900])
@@ -190,12 +193,13 @@ describe('overlapping loads', () => {
     const b = boardScreen({ [`GET ${SPACES}`]: () => new Promise<FakeReply>((r) => answers.push(r)) })
     b.page.onLoad()
     b.page.onShow()
-    await flush()
+    await until(() => expect(b.sent(SPACES)).toHaveLength(1))
     b.page.onShow()
-    await flush()
+    await until(() => expect(b.sent(SPACES)).toHaveLength(2))
     answers[1]({ code: 200, rows: [TAKEN] })
-    await flush()
+    await boardLoaded(b)
     answers[0]({ code: 200, rows: [FREE] })
+    // The older reply is dropped: nothing is left to happen.
     await flush()
     expect(b.page.state.parkSpaceList).toEqual([TAKEN])
     expect(b.page.state.loading).toBe(false)
@@ -233,7 +237,7 @@ describe('park picker and search', () => {
     b.page.closePopup()
     expect(b.sent(SPACES)).toHaveLength(1)
     b.page.onShow()
-    await flush()
+    await boardLoaded(b)
     expect(b.sent(SPACES).at(-1)!.query).toMatchObject({ parkSpaceName: 'A0', carNumber: '苏E2' })
     await b.page.reset()
     expect(b.page.state.querySpaceParam).toMatchObject({ parkSpaceName: '', carNumber: '' })

@@ -1,8 +1,8 @@
 // A spaces board over a fake server, speech engine and plate reader.
-import { vi } from 'vitest'
 import type { PlateResult } from '../../../../../src/plugins/plateReader'
 import { createSpaceScreen } from '../../../../../src/pages/carPark/space/space'
-import { fakeContext, flush, type FakeReply, type SentRequest } from '../../../fakes'
+import { expect, vi } from 'vitest'
+import { fakeContext, until, type FakeReply, type SentRequest } from '../../../fakes'
 
 export const PARKS = [
   { id: 2, parkName: '中心广场停车场' },
@@ -43,9 +43,12 @@ export function boardScreen(table: Table = {}) {
 
 export type Board = ReturnType<typeof boardScreen>
 
-/** Loads and shows the board as the navigator does, and waits for its replies. */
+/** The board's loads asked for so far have ended: shown, or told as failed. */
+export const boardLoaded = (b: Board) => until(() => expect(b.page.state.loading).toBe(false))
+
+/** Loads and shows the board as the navigator does, and waits for its loads to end. */
 export async function openBoard(b: Board) {
   b.page.onLoad()
   b.page.onShow()
-  await flush()
+  await boardLoaded(b)
 }
