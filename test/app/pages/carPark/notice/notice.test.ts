@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NoticeRow } from '../../../../../src/api/records'
 import { createNoticeScreen } from '../../../../../src/pages/carPark/notice/notice'
-import { fakeContext, flush, useAppTimers, type SentRequest } from '../../../fakes'
+import { fakeContext, flush, until, useAppTimers, type SentRequest } from '../../../fakes'
 
 const notice = (type: NoticeRow['type'], id: number): NoticeRow => ({
   id,
@@ -23,18 +23,21 @@ function noticesScreen() {
       new Promise((resolve) => waiting.push({ req, answer: (rows) => resolve(rows instanceof Error ? rows : { code: 200, rows }) })),
   })
   const screen = createNoticeScreen(f.ctx)
+  // A reply may be one the screen drops, with nothing to wait for: the turns of the event loop it takes.
   const answer = async (i: number, rows: NoticeRow[] | Error) => {
     waiting[i]!.answer(rows)
     await flush()
   }
-  return { ...f, screen, waiting, answer, asked: () => waiting.map((w) => `${w.req.query.type}#${w.req.query.pageNum}`) }
+  /** The screen has asked for `count` pages so far. */
+  const asking = (count: number) => until(() => expect(waiting).toHaveLength(count))
+  return { ...f, screen, waiting, answer, asking, asked: () => waiting.map((w) => `${w.req.query.type}#${w.req.query.pageNum}`) }
 }
 
 /** The screen shown for the first time, its first page answered with `rows`. */
 async function shownWith(rows: NoticeRow[]) {
   const s = noticesScreen()
   s.screen.onShow()
-  await flush()
+  await s.asking(1)
   await s.answer(0, rows)
   return s
 }
@@ -46,7 +49,7 @@ describe('notices query', () => {
   it('the first showing asks page 1 of "车辆驶入" with the whole query', async () => {
     const s = noticesScreen()
     s.screen.onShow()
-    await flush()
+    await s.asking(1)
     expect(s.waiting[0]!.req.query).toEqual({
       pageNum: '1',
       pageSize: '10',
@@ -63,11 +66,11 @@ describe('notices paging', () => {
   it('raises the page only on rows, asks a failed page again, and stops after a short page', async () => {
     const s = await shownWith(page('车辆驶入', 1, 10))
     s.screen.onReachBottom()
-    await flush()
+    await s.asking(2)
     await s.answer(1, new TypeError('Failed to fetch'))
     expect(s.screen.list.rows).toHaveLength(10)
     s.screen.onReachBottom()
-    await flush()
+    await s.asking(3)
     await s.answer(2, page('车辆驶入', 11, 3))
     s.screen.onReachBottom()
     await flush()
@@ -79,17 +82,17 @@ describe('notices paging', () => {
     const s = await shownWith(page('车辆驶入', 1, 10))
     s.screen.onReachBottom()
     s.screen.onReachBottom()
-    await flush()
+    await s.asking(2)
     expect(s.asked()).toEqual(['车辆驶入#1', '车辆驶入#2'])
   })
 
   it('a tab change empties the list at once and a late reply of the old tab is dropped', async () => {
     const s = await shownWith(page('车辆驶入', 1, 10))
     s.screen.onReachBottom()
-    await flush()
+    await s.asking(2)
     s.screen.selectTab(2)
     expect(s.screen.list.rows).toEqual([])
-    await flush()
+    await s.asking(3)
     await s.answer(2, page('车主缴费', 100, 2))
     await s.answer(1, page('车辆驶入', 11, 10))
     expect(s.asked()).toEqual(['车辆驶入#1', '车辆驶入#2', '车主缴费#1'])
@@ -100,13 +103,13 @@ describe('notices paging', () => {
     const s = await shownWith(page('车辆驶出', 1, 4))
     s.screen.onShow()
     expect(s.screen.list.rows).toHaveLength(4)
-    await flush()
+    await s.asking(2)
     await s.answer(1, page('车辆驶出', 1, 4))
     s.screen.onPullDownRefresh()
     expect(s.page.setTitleLoading).toHaveBeenLastCalledWith(true)
     expect(s.screen.list.rows).toEqual([])
     expect(s.screen.list.empty).toBe(false)
-    await flush()
+    await s.asking(3)
     await s.answer(2, [])
     expect(s.screen.list.empty).toBe(true)
     expect(s.page.setTitleLoading).toHaveBeenLastCalledWith(false)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { VehicleRow } from '../../../../../src/api/records'
 import { createCarLeaveAmountScreen } from '../../../../../src/pages/carPark/space/carLeaveAmount'
-import { BASE_URL, closePage, fakeContext, flush, type FakeReply, type SentRequest } from '../../../fakes'
+import { BASE_URL, closePage, fakeContext, flush, until, type FakeReply, type SentRequest } from '../../../fakes'
 
 const PLATE = '苏E20002'
 const stay = (n: number, carNumber = PLATE): VehicleRow => ({ id: n, carNumber, parkFee: 5, carNumberImage: `/uploads/${n}.jpg` })
@@ -19,13 +19,15 @@ function recordsScreen(replies: (FakeReply | (() => Promise<FakeReply>))[], para
   const screen = createCarLeaveAmountScreen(f.ctx)
   screen.onLoad(params)
   const asked = () => f.server.sent.filter((r: SentRequest) => r.path === '/car/bCarManager/list').map((r) => Number(r.query.pageNum))
-  return { ...f, screen, asked }
+  /** The page asked for last has come (or failed) and the list shows it. */
+  const loaded = () => until(() => expect(screen.list.loading).toBe(false))
+  return { ...f, screen, asked, loaded }
 }
 
 describe('arrears records', () => {
   it('asks for the plate alone out of the departure screen’s parameters, ten at a time, latest departure first', async () => {
     const s = recordsScreen([page(1, 2)], { id: '7', parkSpaceName: 'A09', carStatus: '0', carNumber: PLATE, amountOwed: '12' })
-    await flush()
+    await s.loaded()
     expect(s.server.sent[0]!.query).toEqual({
       pageNum: '1',
       pageSize: '10',
@@ -48,10 +50,10 @@ describe('arrears records', () => {
     ['a dropped connection is asked again too', [page(1, 10), new Error('offline'), page(11, 10)], 2, [1, 2, 2], 20, false],
   ])('%s', async (_name, replies, reaches, pages, rows, empty) => {
     const s = recordsScreen(replies)
-    await flush()
+    await s.loaded()
     for (let i = 0; i < reaches; i++) {
       s.screen.onReachBottom()
-      await flush()
+      await s.loaded()
     }
     expect(s.asked()).toEqual(pages)
     expect(s.screen.list.rows).toHaveLength(rows)
@@ -60,27 +62,28 @@ describe('arrears records', () => {
 
   it('asks nothing without a plate, and shows the empty view', async () => {
     const s = recordsScreen([page(1, 3)], { carNumber: '' })
-    await flush()
+    await s.loaded()
     expect(s.asked()).toEqual([])
     expect(s.screen.list.empty).toBe(true)
   })
 
   it('leaves out a row of another plate', async () => {
     const s = recordsScreen([{ code: 200, rows: [stay(1), stay(2, '苏E200021')] }])
-    await flush()
+    await s.loaded()
     expect(s.screen.list.rows.map((r) => r.id)).toEqual([1])
   })
 
   it('pull-to-refresh starts over at page 1, ends its indicators, and a later page still out is dropped', async () => {
     let answerPage2!: (r: FakeReply) => void
     const s = recordsScreen([page(1, 10), () => new Promise((r) => (answerPage2 = r)), page(31, 1)])
-    await flush()
+    await s.loaded()
     s.screen.onReachBottom()
-    await flush()
+    await until(() => expect(s.asked()).toEqual([1, 2]))
     s.screen.onPullDownRefresh()
     expect(s.page.setTitleLoading).toHaveBeenLastCalledWith(true)
-    await flush()
+    await s.loaded()
     answerPage2(page(11, 10))
+    // Page 2 belongs to the load the refresh replaced: nothing is left to happen.
     await flush()
     expect(s.asked()).toEqual([1, 2, 1])
     expect(s.screen.list.rows.map((r) => r.id)).toEqual([31])
@@ -91,7 +94,7 @@ describe('arrears records', () => {
   it('a page that comes back after the screen closed changes nothing', async () => {
     let answer!: (r: FakeReply) => void
     const s = recordsScreen([() => new Promise((r) => (answer = r))])
-    await flush()
+    await until(() => expect(s.asked()).toEqual([1]))
     closePage(s.page, s.screen)
     answer(page(1, 3))
     await flush()
