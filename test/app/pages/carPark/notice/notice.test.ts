@@ -73,6 +73,7 @@ describe('notices paging', () => {
     await s.asking(3)
     await s.answer(2, page('车辆驶入', 11, 3))
     s.screen.onReachBottom()
+    // The short page ended the list: nothing more is asked, so there is nothing to wait for.
     await flush()
     expect(s.asked()).toEqual(['车辆驶入#1', '车辆驶入#2', '车辆驶入#2'])
     expect(s.screen.list.rows.map((r) => r.id)).toEqual(page('车辆驶入', 1, 13).map((r) => r.id))
