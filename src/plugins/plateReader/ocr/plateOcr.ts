@@ -95,6 +95,16 @@ function cutLine(picture: HTMLCanvasElement, box: TextBox): ImageData {
   return context.getImageData(0, 0, width, LINE_HEIGHT)
 }
 
+/** The middle quarter of the picture (half its width and height), enlarged to the detector's side. */
+function middleEnlarged(picture: HTMLCanvasElement): HTMLCanvasElement {
+  const width = picture.width / 2
+  const height = picture.height / 2
+  const scale = DETECTOR_SIDE / Math.max(width, height)
+  const [middle, context] = canvas(Math.round(width * scale), Math.round(height * scale))
+  context.drawImage(picture, width / 2, height / 2, width, height, 0, 0, middle.width, middle.height)
+  return middle
+}
+
 /** A box found on the detector's scaled picture, in the picture's own pixels. */
 function toPicture(box: TextBox, sx: number, sy: number): TextBox {
   const cos = Math.cos(box.angle)
@@ -152,17 +162,21 @@ async function loadPlateOcr(runIn: RunIn): Promise<PlateOcr> {
     return ctcDecode(scores.data as Float32Array, steps!, classes!, dictionary)
   }
 
+  async function readLines(picture: HTMLCanvasElement): Promise<PlateReading | null> {
+    for (const box of (await detect(picture)).slice(0, LINES_TRIED)) {
+      const line = cutLine(picture, box)
+      const reading = await recognise(line)
+      const number = plateFromText(reading.text)
+      if (!number) continue
+      const colour = plateColour(line)
+      return colour ? { number, confidence: reading.confidence, colour } : { number, confidence: reading.confidence }
+    }
+    return null
+  }
+
   return {
-    async read(picture) {
-      for (const box of (await detect(picture)).slice(0, LINES_TRIED)) {
-        const line = cutLine(picture, box)
-        const reading = await recognise(line)
-        const number = plateFromText(reading.text)
-        if (!number) continue
-        const colour = plateColour(line)
-        return colour ? { number, confidence: reading.confidence, colour } : { number, confidence: reading.confidence }
-      }
-      return null
-    },
+    // A plate far off is too small for the detector in the whole picture: the middle is tried
+    // enlarged when the whole gives none.
+    read: async (picture) => (await readLines(picture)) ?? (await readLines(middleEnlarged(picture))),
   }
 }
