@@ -145,10 +145,21 @@ export async function noPayCar(app: FastifyInstance, token: string, carNumber: s
   return reply.data
 }
 
-/** What the driver's self-payment page of a plate will post: the stays it pays and their total in fen. */
+/** What the driver's self-payment page of a plate will post: the stays it pays and their total in fen (none when it offers nothing to pay). */
 export async function selfPayOrder(app: FastifyInstance, carNumber: string): Promise<{ ids: number[]; total: number }> {
   const page = (await app.inject({ method: 'GET', url: `/selfpay/${encodeURIComponent(carNumber)}` })).body
   const order = /data-order="([^"]*)"/.exec(page)
-  if (!order) throw new Error(`no payment form on the page of ${carNumber}`)
+  if (!order) return { ids: [], total: 0 }
   return JSON.parse(order[1]!.replace(/&quot;/g, '"').replace(/&amp;/g, '&'))
+}
+
+/** Numbers in [0, 1) from a seed, the same sequence for the same seed, so that a random run can be replayed. */
+export function seededRandom(seed: number): () => number {
+  let a = seed
+  return () => {
+    a = (a + 0x6d2b79f5) | 0
+    let t = Math.imul(a ^ (a >>> 15), 1 | a)
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
 }

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, enter, login, noPayCar, parks, spaces, startServer, type Json, type TestServer } from '../helpers'
+import { call, enter, login, noPayCar, parks, seededRandom, spaces, startServer, type Json, type TestServer } from '../helpers'
 
 // A bounded run of attendants and drivers at once (loopback, through the real routes), then the
 // books are checked against each other.
@@ -17,16 +17,7 @@ let spaceRows: Json[]
 const freeReports = new Set<string>()
 
 // Seeded, so that a failure can be replayed.
-function random(seed: number) {
-  let a = seed
-  return () => {
-    a = (a + 0x6d2b79f5) | 0
-    let t = Math.imul(a ^ (a >>> 15), 1 | a)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-const rnd = random(1017)
+const rnd = seededRandom(1017)
 const pick = <T>(items: T[]) => items[Math.floor(rnd() * items.length)]!
 let codeSerial = 0
 // Well-formed codes; a last 9 waits for the customer, a last 99 is never confirmed.
