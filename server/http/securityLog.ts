@@ -60,6 +60,7 @@ interface Fold {
 export function createSecurityLog(target: string | NodeJS.WritableStream | null, now: () => number, limits: SecurityLogLimits = { maxBytes: 10 * 1024 * 1024 }) {
   let fd: number | null = null
   let size = 0
+  let closed = false
   function open(file: string) {
     fd = openSync(file, 'a')
     size = fstatSync(fd).size
@@ -72,16 +73,24 @@ export function createSecurityLog(target: string | NodeJS.WritableStream | null,
 
   function write(record: Record<string, unknown>) {
     const line = `${JSON.stringify(record)}\n`
-    if (typeof target === 'string' && fd !== null) {
+    if (target === null || closed) return
+    if (typeof target !== 'string') return void target.write(line)
+    try {
+      if (fd === null) open(target)
       const bytes = Buffer.byteLength(line)
       if (size > 0 && size + bytes > limits.maxBytes) {
-        closeSync(fd)
+        closeSync(fd!)
+        fd = null
         renameSync(target, `${target}.1`)
         open(target)
       }
-      writeSync(fd, line)
+      writeSync(fd!, line)
       size += bytes
-    } else if (target && typeof target !== 'string') target.write(line)
+    } catch (error) {
+      // A full disk must not fail what is being recorded (a payment already booked, say): the
+      // event goes to the process's own error output instead, and the file is tried again next time.
+      process.stderr.write(`security record not written (${(error as NodeJS.ErrnoException).code ?? error}): ${line}`)
+    }
   }
 
   function record(kind: SecurityEventKind, fields: SecurityFields, at: number, extra: Record<string, unknown> = {}) {
@@ -126,6 +135,7 @@ export function createSecurityLog(target: string | NodeJS.WritableStream | null,
     close() {
       clearInterval(flushing)
       flush(true)
+      closed = true
       if (fd !== null) closeSync(fd)
       fd = null
     },

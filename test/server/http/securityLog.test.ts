@@ -62,6 +62,14 @@ describe('the security-event record', () => {
   })
 })
 
+describe('a security record that cannot be written (a full disk)', () => {
+  it('never fails the call that records', () => {
+    const log = createSecurityLog('/dev/full', () => 0)
+    expect(() => log.securityEvent('payment', { orderNo: 'YBT1', carNumber: '苏E12345', totalFen: 1200 })).not.toThrow()
+    log.close()
+  })
+})
+
 describe('frames from a push socket', () => {
   async function pushSocket() {
     const errors: string[] = []
