@@ -17,6 +17,9 @@ import type { LoadStatus } from '../../loadState'
 
 export const NO_PARK_CHOSEN = '请选择停车场'
 export const PLACEHOLDER_ENTRY = '底部占位符'
+export const ENTER_TITLE = '标记入场'
+/** how long after the board shows again a tap on it is taken for one meant for the screen before */
+export const TAP_THROUGH_MS = 400
 export const NO_PARK_ASSIGNED = '账号尚未分配停车场，请联系管理员'
 export const PARKS_LOADING = '正在加载停车场'
 export const PARKS_NOT_LOADED = '停车场未加载'
@@ -77,6 +80,15 @@ export function createSpaceScreen(ctx: AppContext) {
   const countText = computed(() =>
     state.spaces === 'loaded' || state.parkSpaceList.length > 0 ? `${state.packSpaceHavCar}/${state.parkSpaceList.length}` : COUNT_UNKNOWN,
   )
+
+  /** The entry dialog names the space it is for. */
+  const enterTitle = computed(() => `${state.selectItem?.parkSpaceName ?? ''} ${ENTER_TITLE}`.trim())
+  /** No badge for nothing waiting: a red 0 only hides the tab's label. */
+  const waitBadge = computed(() => (state.waitCount > 0 ? state.waitCount : undefined))
+  // A tap that lands just as the board comes back (the second of two quick taps on the screen that
+  // closed) was meant for that screen, not for the tile now under the finger.
+  let backAt = -Infinity
+  let covered = false
 
   /** Why the board shows no tiles, when it is because they could not be had. */
   const failureText = computed(() => {
@@ -167,7 +179,12 @@ export function createSpaceScreen(ctx: AppContext) {
     state.pickerShow = false
     // The bottom placeholder names no park: choosing it only closes the sheet.
     if (action.parkId === undefined) return
-    if (action.parkId !== state.parkId) state.parkSpaceList = markRaw([])
+    if (action.parkId !== state.parkId) {
+      state.parkSpaceList = markRaw([])
+      // A space name or plate of the old park would hide the whole new one.
+      state.querySpaceParam.carNumber = ''
+      state.querySpaceParam.parkSpaceName = ''
+    }
     state.parkName = action.name
     state.parkId = action.parkId
     state.querySpaceParam.parkId = action.parkId
@@ -187,6 +204,7 @@ export function createSpaceScreen(ctx: AppContext) {
   }
 
   function selectSpace(space: SpaceRow) {
+    if (Date.now() - backAt < TAP_THROUGH_MS) return
     state.selectItem = space
     if (isPresent(space.carStatus)) return nav.navigateTo(ROUTE.carLeave, { ...space })
     state.isEnterShow = true
@@ -203,6 +221,8 @@ export function createSpaceScreen(ctx: AppContext) {
     state,
     parkTitle,
     countText,
+    enterTitle,
+    waitBadge,
     failureText,
     TABS,
     getParkList,
@@ -231,7 +251,11 @@ export function createSpaceScreen(ctx: AppContext) {
       )
       whenFailed(speech.onDone(() => {}))
     },
-    onShow: () => void showBoard(),
+    onShow() {
+      if (covered) backAt = Date.now()
+      void showBoard()
+    },
+    onHide: () => void (covered = true),
     onPullDownRefresh() {
       page.setTitleLoading(true)
       void showBoard()

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
   COUNT_UNKNOWN,
   NO_PARK_ASSIGNED,
@@ -8,6 +8,7 @@ import {
   PARKS_NOT_LOADED,
   PLACEHOLDER_ENTRY,
   SPACES_FAILED,
+  TAP_THROUGH_MS,
 } from '../../../../../src/pages/carPark/space/space'
 import { flush, until, type FakeReply } from '../../../fakes'
 import { boardLoaded, boardScreen, FREE, openBoard, PARKS, TAKEN } from './spaceFixture'
@@ -216,13 +217,24 @@ describe('park picker and search', () => {
     expect(b.sent(SPACES)).toHaveLength(1)
   })
 
-  it('choosing a park keeps the tab and search values', async () => {
+  it('choosing another park keeps the tab and clears the search, which would hide the new park', async () => {
     const b = boardScreen()
     await openBoard(b)
     await b.page.tabChange(2)
     b.page.state.querySpaceParam.parkSpaceName = 'B'
+    b.page.state.querySpaceParam.carNumber = '苏E2'
     await b.page.onSelectPark({ name: '大型停车场', parkId: 1 })
-    expect(b.sent(SPACES).at(-1)!.query).toMatchObject({ parkId: '1', parkSpaceName: 'B', queryNoUseSpace: 'true' })
+    expect(b.sent(SPACES).at(-1)!.query).toMatchObject({ parkId: '1', queryNoUseSpace: 'true' })
+    expect(b.sent(SPACES).at(-1)!.query).not.toHaveProperty('parkSpaceName')
+    expect(b.sent(SPACES).at(-1)!.query).not.toHaveProperty('carNumber')
+  })
+
+  it('choosing the current park again keeps the search', async () => {
+    const b = boardScreen()
+    await openBoard(b)
+    b.page.state.querySpaceParam.parkSpaceName = 'B'
+    await b.page.onSelectPark({ name: '中心广场停车场', parkId: 2 })
+    expect(b.sent(SPACES).at(-1)!.query).toMatchObject({ parkId: '2', parkSpaceName: 'B' })
   })
 
   it('values edited and the popup closed by its icon filter the next load; reset empties both', async () => {
@@ -243,6 +255,47 @@ describe('park picker and search', () => {
     expect(b.page.state.querySpaceParam).toMatchObject({ parkSpaceName: '', carNumber: '' })
     expect(b.sent(SPACES).at(-1)!.query).not.toHaveProperty('carNumber')
     expect(b.page.state.popShow).toBe(false)
+  })
+})
+
+describe('entry dialog and badge', () => {
+  it('the entry dialog names the space it is for', async () => {
+    const b = boardScreen()
+    await openBoard(b)
+    b.page.selectSpace(FREE)
+    expect(b.page.state.isEnterShow).toBe(true)
+    expect(b.page.enterTitle.value).toBe('A01 标记入场')
+  })
+
+  it.each([
+    [3, 3],
+    [0, undefined],
+  ])('a waiting count of %i shows the badge %j', async (count, badge) => {
+    const b = boardScreen({ 'GET /car/bCarParkSpace/getWaitSpaceNum': { code: 200, data: count } })
+    await openBoard(b)
+    expect(b.page.waitBadge.value).toBe(badge)
+  })
+})
+
+describe('a tap that falls through from the screen that closed', () => {
+  it('is ignored just after the board comes back, and a tap a moment later opens the space', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const b = boardScreen()
+      await openBoard(b)
+      b.page.onHide()
+      b.page.onShow()
+      vi.advanceTimersByTime(200)
+      b.page.selectSpace(FREE)
+      b.page.selectSpace(TAKEN)
+      expect(b.page.state.isEnterShow).toBe(false)
+      expect(b.nav.calls).toEqual([])
+      vi.advanceTimersByTime(TAP_THROUGH_MS)
+      b.page.selectSpace(FREE)
+      expect(b.page.state.isEnterShow).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
