@@ -17,6 +17,11 @@ export interface PagedListOptions<T> {
   fetchPage: (pageNum: number, signal: AbortSignal) => Promise<ListReply<T>>
   /** rows that fail it are not shown; paging still counts them, as the server did */
   accept?: (row: T) => boolean
+  /**
+   * What tells rows apart: a later page that repeats a row already shown (new rows arrived at the
+   * top in between and pushed it down) does not show it twice.
+   */
+  idOf?: (row: T) => unknown
   /** after the newest load ended, whatever its outcome: end the spinners here */
   onSettled?: () => void
 }
@@ -64,10 +69,17 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
   function place(pageNum: number, rows: T[]) {
     const shown = options.accept ? rows.filter(options.accept) : rows
     if (pageNum === 1) state.rows = shown
-    else state.rows.push(...shown)
+    else state.rows.push(...unseen(shown))
     state.pageNum = rows.length > 0 ? pageNum : pageNum - 1
     state.finished = rows.length < options.pageSize
     state.empty = state.rows.length === 0
+  }
+
+  function unseen(rows: T[]): T[] {
+    const idOf = options.idOf
+    if (!idOf) return rows
+    const ids = new Set(state.rows.map(idOf))
+    return rows.filter((row) => !ids.has(idOf(row)))
   }
 
   return {

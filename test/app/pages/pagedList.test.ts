@@ -192,3 +192,23 @@ describe('rows that are not asked for', () => {
     expect(list.state).toMatchObject({ rows: ['mine-1', 'mine-2'], pageNum: 2, finished: true })
   })
 })
+
+describe('rows told apart by id', () => {
+  it('a later page repeating rows already shown (new ones arrived at the top) shows each once', async () => {
+    const pages: Record<number, { id: number }[]> = {
+      1: [{ id: 7 }, { id: 6 }, { id: 5 }],
+      // Two newer notices pushed 6 and 5 onto page 2.
+      2: [{ id: 6 }, { id: 5 }, { id: 4 }],
+    }
+    const list = createPagedList<{ id: number }>({
+      pageSize: 3,
+      life: createLifetime(),
+      idOf: (row) => row.id,
+      fetchPage: async (pageNum) => ({ rows: pages[pageNum] ?? [] }),
+    })
+    await list.refresh()
+    await list.nextPage()
+    expect(list.state.rows.map((r) => r.id)).toEqual([7, 6, 5, 4])
+    expect(list.state.pageNum).toBe(2)
+  })
+})

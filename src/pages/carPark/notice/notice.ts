@@ -16,6 +16,7 @@ export function createNoticeScreen({ http, page }: AppContext) {
   const list = createPagedList<NoticeRow>({
     pageSize: 10,
     life: page,
+    idOf: (row) => row.id,
     fetchPage: (pageNum, signal) => listNotices(http.withSignal(signal), NOTICE_KINDS[state.current]!, pageNum),
     onSettled() {
       page.setTitleLoading(false)

@@ -21,6 +21,7 @@ export function createCarLeaveAmountScreen({ http, page }: AppContext) {
     fetchPage: (pageNum, signal) =>
       state.carNumber ? listArrears(http.withSignal(signal), state.carNumber, pageNum) : Promise.resolve(NO_ROWS),
     accept: (row) => row.carNumber === state.carNumber,
+    idOf: (row) => row.id,
     onSettled() {
       page.stopPullDownRefresh()
       page.setTitleLoading(false)
