@@ -7,6 +7,7 @@ import { InvalidKeyError } from '../../../platform/rsa'
 import { useAccessScreen } from './accessScreen'
 import { accessChecks, firstFailure } from './checks'
 import { ROUTE } from '../../../app/routes'
+import { REMEMBERED_PASSWORD, rememberedPassword, rememberPassword } from '../steps/rememberedPassword'
 
 export const LOGIN_OK = '登录成功'
 export const LOGIN_REFUSED = '账号或密码错误，请重新输入'
@@ -14,13 +15,7 @@ export const PASSWORD_TOO_LONG = '密码过长或含有无法加密的字符，�
 export const ENCRYPTION_UNAVAILABLE = '密码加密组件加载失败，请检查网络后重试'
 export const APP_MISCONFIGURED = '应用配置有误（登录密钥无效），暂时无法登录，请联系管理员'
 const HOME_DELAY_MS = 800
-/** The typed password is kept for the refill only, sealed on this device, never beside its ciphertext. */
-export const REMEMBERED_PASSWORD = 'login-password'
-
-interface Remembered {
-  username: string
-  password: string
-}
+export { REMEMBERED_PASSWORD }
 
 /** A key that cannot be read is the deployment's mistake: the attendant is told so, and it is logged. */
 function encryptionFailure(error: unknown): { toast: string } {
@@ -37,21 +32,14 @@ export function createLoginScreen(ctx: AppContext) {
   async function refill(detail: LoginBody) {
     state.account = detail.username
     state.isRemember = detail.isRemember
-    const sealed = await vault.open(REMEMBERED_PASSWORD)
-    if (!sealed) return
-    try {
-      const remembered = JSON.parse(sealed) as Remembered
-      if (remembered.username === detail.username && state.password === '') state.password = remembered.password
-    } catch {
-      // A damaged copy leaves the field empty.
-    }
+    const remembered = await rememberedPassword(vault, detail.username)
+    if (remembered !== null && state.password === '') state.password = remembered
   }
 
   function onLoggedIn(token: string, request: LoginBody, typedPassword: string) {
     storage.set('token', token)
     storage.set('userDetail', request)
-    const remembered: Remembered = { username: request.username, password: typedPassword }
-    void vault.seal(REMEMBERED_PASSWORD, JSON.stringify(remembered))
+    void rememberPassword(vault, request.username, typedPassword)
     void ui.toast({ title: LOGIN_OK, duration: 1000 })
     setTimeout(() => void nav.switchTab(ROUTE.index), HOME_DELAY_MS)
     getInfo(http).then(

@@ -4,6 +4,7 @@ import { updatePwd } from '../../../api/account'
 import type { AppContext } from '../../../app/context'
 import { replyCode, replyMessage } from '../../../util/request'
 import { hookless } from '../../hookless'
+import { rememberPassword } from '../steps/rememberedPassword'
 
 export const MISMATCH = '两次密码输入不一致'
 export const CHANGED = '密码重置成功，请重新登录!'
@@ -17,7 +18,7 @@ export const fields: { name: PassField; label: string; placeholder: string; requ
 ]
 
 export function createChangePassScreen(ctx: AppContext) {
-  const { http, ui, app } = ctx
+  const { http, ui, app, storage, vault } = ctx
   const state = reactive({
     form: { oldPassword: '', newPassword: '', confirmPass: '' } as Record<PassField, string>,
     errors: { oldPassword: '', newPassword: '', confirmPass: '' } as Record<PassField, string>,
@@ -41,13 +42,18 @@ export function createChangePassScreen(ctx: AppContext) {
   /** Resolves once the outcome is known; the dialog closes in every case. */
   async function confirmChange() {
     try {
-      const reply = await updatePwd(http, state.form.oldPassword, state.form.newPassword)
-      if (replyCode(reply) === 200) app.exitLogin(CHANGED)
-      else void ui.toast(replyMessage(reply))
+      const newPassword = state.form.newPassword
+      const reply = await updatePwd(http, state.form.oldPassword, newPassword)
+      if (replyCode(reply) !== 200) return void ui.toast(replyMessage(reply))
+      const account = storage.get('userDetail')
+      // A vault that fails leaves the field to be typed: the change itself has been made.
+      if (account) await rememberPassword(vault, account.username, newPassword).catch(() => {})
+      app.exitLogin(CHANGED)
     } catch {
       // The client has shown what there is to show.
+    } finally {
+      state.isShow = false
     }
-    state.isShow = false
   }
 
   return hookless({ state, validateField, handleSubmit, confirmChange })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CHANGED, createChangePassScreen, MISMATCH } from '../../../../../src/pages/carPark/my/changePass'
+import { rememberedPassword, rememberPassword } from '../../../../../src/pages/carPark/steps/rememberedPassword'
 import { fakeContext, useAppTimers, type FakeReply } from '../../../fakes'
 
 function screen(reply: FakeReply = { code: 200, msg: '操作成功' }) {
@@ -13,6 +14,28 @@ function screen(reply: FakeReply = { code: 200, msg: '操作成功' }) {
 
 beforeEach(useAppTimers)
 afterEach(() => vi.useRealTimers())
+
+describe('after a change', () => {
+  it('the login is refilled with the new password, sealed, not with the old one', async () => {
+    const s = screen()
+    s.storage.set('userDetail', { username: 'demo', password: 'rsa(old-pass)', isRemember: false, uuid: 'u', code: '1' })
+    await rememberPassword(s.ctx.vault, 'demo', 'old-pass')
+    s.fill('old-pass', 'new-pass1', 'new-pass1')
+    s.page.handleSubmit()
+    await s.page.confirmChange()
+    expect(await rememberedPassword(s.ctx.vault, 'demo')).toBe('new-pass1')
+    expect(s.ui.titles()).toEqual([CHANGED])
+  })
+
+  it('a refused change keeps the remembered password', async () => {
+    const s = screen({ code: 500, msg: '修改密码失败，旧密码错误' })
+    s.storage.set('userDetail', { username: 'demo', password: 'rsa(old-pass)', isRemember: false, uuid: 'u', code: '1' })
+    await rememberPassword(s.ctx.vault, 'demo', 'old-pass')
+    s.fill('wrong', 'new-pass1', 'new-pass1')
+    await s.page.confirmChange()
+    expect(await rememberedPassword(s.ctx.vault, 'demo')).toBe('old-pass')
+  })
+})
 
 describe('change password checks', () => {
   it('all fields empty: the three field messages, no dialog, nothing sent', () => {
