@@ -5,7 +5,7 @@ import { BOARD, confirmEntry, ENTRY, logInToBoard, queuePlate, SHOTS, spoken, ti
 
 const MANUAL_SPACE = 'A02'
 const ALERT_SPACE = 'A05'
-const PHOTO_SPACE = 'A14'
+const PHOTO_SPACE = 'A06'
 // Seeded with finished unpaid stays; only typed here, never entered.
 const OWING_PLATE = '苏E20001'
 
