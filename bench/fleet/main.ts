@@ -31,7 +31,7 @@ function encrypted(password: string): string {
 /** A plate photo as the handheld's camera sends it: a JPEG of about 40 KB. */
 const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(40 * 1024), Buffer.from([0xff, 0xd9])])
 
-const server = fork(new URL('./server.ts', import.meta.url), [JSON.stringify(plan)], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })
+const server = fork(new URL('./server.ts', import.meta.url), [plan.dataDir, String(HANDHELDS)], { execArgv: ['--import', 'tsx'], stdio: 'inherit' })
 const memory: { rssMb: number; heapMb: number }[] = []
 let loop: Extract<ServerReport, { kind: 'loop' }> | undefined
 const listening = new Promise<string>((resolve, reject) => {

@@ -7,9 +7,10 @@ import Database from 'better-sqlite3'
 import { buildServer } from '../../server/app'
 import { hashPassword } from '../../server/domain/access/passwords'
 import { LISTEN_BACKLOG } from '../../server/settings'
-import type { FleetPlan, ServerReport } from './plan'
+import { fleetPlan, type ServerReport } from './plan'
 
-const plan = JSON.parse(process.argv[2]!) as FleetPlan
+// The same plan as the bench's, made from the same two facts (a list of 2,000 accounts is too long for argv).
+const plan = fleetPlan(process.argv[2]!, Number(process.argv[3]))
 const send = (report: ServerReport) => process.send!(report)
 
 // A city's handhelds come from many addresses; on loopback they all come from one.
