@@ -80,8 +80,12 @@ export function createPaymentService(
   function release(row: OrderRow) {
     ops.unlockCharge(held.get(row.id) ?? [])
     held.delete(row.id)
-    // A sensor that reported a space free meanwhile is heard now.
-    ops.applySensorReports(stayIdsOf(row), row.createdAt)
+    // A sensor that reported a space free meanwhile is heard now; if that cannot be written, the charge stands.
+    try {
+      ops.applySensorReports(stayIdsOf(row), row.createdAt)
+    } catch (error) {
+      log.error({ err: error, orderNo: row.orderNo }, 'sensor report during a charge not applied')
+    }
   }
   const accountOf = db.prepare('SELECT username FROM users WHERE id = ?').pluck()
   // The attendant who took the order at the exit; a driver's own payment names nobody.

@@ -152,7 +152,7 @@ async function runLedger(seed: number) {
     }
     // The customer has to confirm on the phone: the stays are locked until the outcome.
     let answer: Json | undefined
-    void reply.then((r) => (answer = r))
+    reply.then((r) => (answer = r), () => undefined)
     while (!provider.byCode(code)) {
       if (answer) fail(`a charge of ${plate} was refused before the provider was asked: ${answer.msg}`)
       await new Promise((resolve) => setTimeout(resolve, 1))
