@@ -104,11 +104,12 @@ export function createPaymentService(
    */
   async function concludePaid(row: OrderRow): Promise<boolean> {
     const endedBy = row.endsStay === 1 ? { attendant: row.userId } : undefined
+    let booked = false
     try {
       ops.atomically(() => {
         if (!orders.conclude(row.id, 'paid', '付款成功')) return
         ops.settle({ fees: feesOf(row), payType: PAY_CODE, at: row.createdAt, paymentId: row.id, endedBy })
-        securityEvent('payment', eventFields(row))
+        booked = true
       })
     } catch (error) {
       if (!(error instanceof Refusal)) throw error
@@ -116,6 +117,8 @@ export function createPaymentService(
       concludeRefused(row, '停车记录已由其他付款结清，款项已退回', true)
       return false
     }
+    // Recorded once it is written, and only by the conclusion that wrote it.
+    if (booked) securityEvent('payment', eventFields(row))
     release(row)
     return true
   }
