@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { evidenceLines, zonedTime } from '../../../src/platform/evidencePhotos'
+import { evidenceLines, zonedTime } from '../../../../src/platform/web/evidenceMark'
 
 const MOMENT = new Date('2026-12-23T16:30:05Z')
 
