@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { agreeToTerms, API, apiLogIn, apiRegister, expectRoute, logIn, reportSensor, spaceNamed, visiblePage } from './steps'
-import { BOARD, confirmEntry, ENTRY, logInToBoard, queuePlate, SHOTS, showTab, spoken, tile } from './parkingSteps'
+import { BOARD, confirmEntry, ENTRY, logInToBoard, queuePlate, SHOTS, showTab, spoken, submitEntry, tile } from './parkingSteps'
 
 // This file's own spaces (A01–A08 are this file's and its neighbours' entry and home tests).
 const WAITING_SPACE = 'A01'
@@ -27,9 +27,7 @@ test('a sensor makes a space wait for entry; a camera entry on it ends on the bo
   const entry = visiblePage(page)
   await expect(entry.getByRole('button', { name: /^车牌号/ })).toHaveAttribute('aria-label', '车牌号 浙B71001')
   await expect(entry.getByRole('img', { name: '车辆照片' })).toBeVisible()
-  await entry.getByRole('button', { name: '确认入场' }).click()
-  await expect(page.getByText('入场成功', { exact: true })).toBeVisible()
-  await expectRoute(page, BOARD)
+  await submitEntry(page)
   await expect.poll(() => spoken(page)).toContain('车牌浙B71001入场成功')
 
   await showTab(page, '所有车位')

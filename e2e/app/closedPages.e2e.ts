@@ -1,18 +1,13 @@
 import { expect, test } from '@playwright/test'
-import { BOARD, confirmEntry, ENTRY, logInToBoard, queuePlate, tile } from './parkingSteps'
-import { expectRoute, visiblePage } from './steps'
+import { BOARD, enterByCamera, logInToBoard, tile } from './parkingSteps'
+import { expectRoute } from './steps'
 
 // A screen closed while its request is out: the reply, when it comes, changes nothing and says nothing.
 test('a departure closed before its lookup answers: the late refusal shows no toast, and the board stays', async ({ page }) => {
   const space = 'A23'
   const plate = '浙B80923'
   await logInToBoard(page)
-  await queuePlate(page, plate)
-  await confirmEntry(page, space, '车牌扫描')
-  await expectRoute(page, ENTRY)
-  await visiblePage(page).getByRole('button', { name: '确认入场' }).click()
-  await expectRoute(page, BOARD)
-  await expect(page.getByText('入场成功', { exact: true })).toBeHidden()
+  await enterByCamera(page, space, plate)
 
   // The stay lookup and the official-account code answer only after the screen has closed.
   let release!: () => void

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { API, apiLogIn, expectRoute, visiblePage } from './steps'
-import { BOARD, confirmEntry, ENTRY, logInToBoard, queuePlate, SHOTS, showTab, spoken, tile, typePlate } from './parkingSteps'
+import { BOARD, confirmEntry, ENTRY, logInToBoard, queuePlate, SHOTS, showTab, spoken, submitEntry, tile, typePlate } from './parkingSteps'
 
 const DEPARTURE = 'pages/carPark/space/carLeave'
 const EXIT_PAYMENT = 'pages/carPark/space/carPay'
@@ -19,8 +19,7 @@ async function enterVehicle(page: Page, space: string, plate: string, mode: '车
   await confirmEntry(page, space, mode)
   await expectRoute(page, ENTRY)
   if (mode === '手动输入') await typePlate(page, plate)
-  await visiblePage(page).getByRole('button', { name: '确认入场' }).click()
-  await expectRoute(page, BOARD)
+  await submitEntry(page)
   await expect(tile(page, space).getByText(plate, { exact: true })).toBeVisible()
 }
 

@@ -37,6 +37,27 @@ export async function confirmEntry(page: Page, space: string, mode: '手动输�
   await dialog.getByRole('button', { name: '确定' }).click()
 }
 
+/**
+ * "确认入场", tapped again as an attendant does while the screen still says the photo is going up
+ * ("图片正在初始化，请稍后入场"), until the entry has gone through and the board is back.
+ */
+export async function submitEntry(page: Page) {
+  const entry = page.locator(`section[data-route="${ENTRY}"]`)
+  await expect(async () => {
+    if (await entry.isVisible()) await entry.getByRole('button', { name: '确认入场' }).click()
+    await expect(visiblePage(page)).toHaveAttribute('data-route', BOARD, { timeout: 1500 })
+  }).toPass({ timeout: 30000 })
+}
+
+/** A camera entry of `plate` on a free space, ending back on the board once its toast has gone. */
+export async function enterByCamera(page: Page, space: string, plate: string) {
+  await queuePlate(page, plate)
+  await confirmEntry(page, space, '车牌扫描')
+  await expectRoute(page, ENTRY)
+  await submitEntry(page)
+  await expect(page.getByText('入场成功', { exact: true })).toBeHidden()
+}
+
 export async function typePlate(page: Page, plate: string) {
   await visiblePage(page).getByRole('button', { name: /^车牌号/ }).click()
   const keyboard = page.getByRole('group', { name: '车牌键盘' })

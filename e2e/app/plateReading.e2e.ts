@@ -8,7 +8,8 @@ import type { PlatePictureCase } from '../fixtures/platePictures'
 import { confirmEntry, ENTRY, logInToBoard, SHOTS } from './parkingSteps'
 import { expectRoute, NOTE_REFUSALS, refusals, visiblePage } from './steps'
 
-const SPACE = 'A14'
+// A space no other browser test takes (the entry photo test has A14).
+const SPACE = 'A15'
 
 /** A y4m video of the first picture of the drawn set that `wanted` picks, and its plate. */
 async function plateVideo(page: Page, wanted: (picture: PlatePictureCase) => boolean) {

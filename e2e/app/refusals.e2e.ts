@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { queuePlate, SHOTS, typePlate, logInToBoard, confirmEntry, tile, ENTRY, BOARD } from './parkingSteps'
+import { enterByCamera, logInToBoard, SHOTS, tile, typePlate } from './parkingSteps'
 import { agreeToTerms, expectRoute, logIn, visiblePage } from './steps'
 
 // A refused payment keeps its message on screen for its whole time: the end of the payment's
@@ -65,12 +65,7 @@ test('the arrears query tab: a bad code, a changed amount and a code never confi
 
 test('exit payment: a bad code keeps its message, and the screen still offers the payment', async ({ page }) => {
   await logInToBoard(page)
-  await queuePlate(page, EXIT_PLATE)
-  await confirmEntry(page, EXIT_SPACE, '车牌扫描')
-  await expectRoute(page, ENTRY)
-  await visiblePage(page).getByRole('button', { name: '确认入场' }).click()
-  await expectRoute(page, BOARD)
-  await expect(page.getByText('入场成功', { exact: true })).toBeHidden()
+  await enterByCamera(page, EXIT_SPACE, EXIT_PLATE)
   await tile(page, EXIT_SPACE).click()
   await expectRoute(page, 'pages/carPark/space/carLeave')
   await visiblePage(page).getByRole('button', { name: '缴费出场' }).click()

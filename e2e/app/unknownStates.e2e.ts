@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { BOARD, confirmEntry, ENTRY, queuePlate, SHOTS, tile, typePlate } from './parkingSteps'
+import { confirmEntry, ENTRY, enterByCamera, SHOTS, tile, typePlate } from './parkingSteps'
 import { agreeToTerms, expectRoute, logIn, visiblePage } from './steps'
 
 // What a screen shows while a figure is not known yet, or could not be had: never "nothing owed",
@@ -92,12 +92,7 @@ test('the takings with the server out of reach say they could not be had, and ho
 
 test('departure whose stay cannot be looked up says so where the stay would be', async ({ page }) => {
   await openTab(page, '入场', 'pages/carPark/space/space')
-  await queuePlate(page, '浙B80921')
-  await confirmEntry(page, 'A21', '车牌扫描')
-  await expectRoute(page, ENTRY)
-  await visiblePage(page).getByRole('button', { name: '确认入场' }).click()
-  await expectRoute(page, BOARD)
-  await expect(page.getByText('入场成功', { exact: true })).toBeHidden()
+  await enterByCamera(page, 'A21', '浙B80921')
 
   await unreachable(page, '**/car/bCarManager/list*')
   await tile(page, 'A21').click()
