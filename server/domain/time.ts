@@ -1,4 +1,5 @@
 const two = (n: number) => String(n).padStart(2, '0')
+const HALF_DAY_MS = 12 * 3_600_000
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
@@ -48,14 +49,18 @@ export function createCalendar(timeZone: string) {
   return {
     timeZone,
     format,
-    /** The instant of a "YYYY-MM-DD HH:mm:ss" written by `format`; null for any other text. */
+    /**
+     * The instant of a "YYYY-MM-DD HH:mm:ss" written by `format` (the earlier one of the hour that
+     * repeats when the clocks go back); null for any other text.
+     */
     parse(text: string): number | null {
       const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
       if (!m) return null
       const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [number, number, number, number, number, number]
       const asUtc = Date.UTC(year, month - 1, day, hour, minute, second)
-      const at = asUtc - offsetAt(asUtc - offsetAt(asUtc))
-      return format(at) === text ? at : null
+      // The wall clock's offset before and after any change near that time.
+      const candidates = [asUtc - offsetAt(asUtc - HALF_DAY_MS), asUtc - offsetAt(asUtc + HALF_DAY_MS)].filter((at) => format(at) === text)
+      return candidates.length > 0 ? Math.min(...candidates) : null
     },
     /** The first midnight on the car parks' wall clock after the instant. */
     nextMidnight(ms: number): number {

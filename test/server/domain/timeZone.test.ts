@@ -66,3 +66,26 @@ describe('the day boundary where the clocks change at midnight', () => {
     expect((await noPayCar(s.app, token, '浙B71002')).payAmount).toBe(55)
   })
 })
+
+describe('a written time read back', () => {
+  // Around the changes of the clocks in London (2026-03-29 01:00 UTC, 2026-10-25 01:00 UTC) and in Shanghai, which has none.
+  it.each([
+    ['Europe/London', Date.UTC(2026, 2, 29, 0, 59, 59), Date.UTC(2026, 2, 29, 0, 59, 59)],
+    ['Europe/London', Date.UTC(2026, 2, 29, 1, 0, 0), Date.UTC(2026, 2, 29, 1, 0, 0)],
+    // 01:30 comes twice when the clocks go back: it reads as the first.
+    ['Europe/London', Date.UTC(2026, 9, 25, 0, 30, 0), Date.UTC(2026, 9, 25, 0, 30, 0)],
+    ['Europe/London', Date.UTC(2026, 9, 25, 1, 30, 0), Date.UTC(2026, 9, 25, 0, 30, 0)],
+    ['Asia/Shanghai', Date.UTC(2026, 11, 31, 16, 0, 0), Date.UTC(2026, 11, 31, 16, 0, 0)],
+  ])('in %s: the time written at %i reads as %i', (zone, at, read) => {
+    const calendar = createCalendar(zone)
+    expect(calendar.parse(calendar.format(at)!)).toBe(read)
+  })
+
+  it.each(['2026-13-01 00:00:00', '2026-02-30 10:00:00', '2026-05-20T16:33:00', '2026-05-20 16:33', ''])('is nothing for "%s"', (text) => {
+    expect(createCalendar('Asia/Shanghai').parse(text)).toBeNull()
+  })
+
+  it('is nothing for a time the clocks skipped', () => {
+    expect(createCalendar('Europe/London').parse('2026-03-29 01:30:00')).toBeNull()
+  })
+})

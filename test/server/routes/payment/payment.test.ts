@@ -61,6 +61,15 @@ describe('payment by customer code', () => {
     expect(await ownerPayments()).toEqual([])
   })
 
+  it('refuses, at the exit, the arrears alone while the stay under way owes money: the exit ends that stay too', async () => {
+    const info = await noPayCar(s.app, token, PLATE)
+    const presentId = (info.noLeaveCar as { id: number }).id
+    const earlier = owed.carManagerIds.filter((id) => id !== presentId)
+    expect(await pay(AT_ONCE, { carManagerIds: earlier, total: 3500 })).toEqual({ code: 500, msg: '金额不符，应付45元，请重新查询' })
+    expect(await ownerPayments()).toEqual([])
+    expect(await noPayCar(s.app, token, PLATE)).toMatchObject({ noLeaveCar: { id: presentId }, payAmount: 45 })
+  })
+
   it('answers a repeat with the same code and stays as the first, charging once', async () => {
     expect((await pay(AT_ONCE)).code).toBe(200)
     expect((await pay(AT_ONCE)).code).toBe(200)
