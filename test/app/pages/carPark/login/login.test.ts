@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { APP_MISCONFIGURED, createLoginScreen, ENCRYPTION_UNAVAILABLE, LOGIN_OK, LOGIN_REFUSED, PASSWORD_TOO_LONG, REMEMBERED_PASSWORD } from '../../../../../src/pages/carPark/login/login'
 import { InvalidKeyError } from '../../../../../src/platform/rsa'
-import { fakeContext, flush, useAppTimers, type FakeReply } from '../../../fakes'
+import { fakeContext, flush, until, useAppTimers, type FakeReply } from '../../../fakes'
 
 const HOME = 'pages/carPark/index/index'
 const captcha = (n: number) => ({ code: 200, captchaOnOff: true, img: `IMG${n}`, uuid: `uuid-${n}` })
@@ -23,8 +23,12 @@ async function ready(s: ReturnType<typeof loginScreen>, input = { account: 'demo
   s.page.onShow()
   s.page.setAgreement(true)
   Object.assign(s.page.state, input)
-  await flush()
+  // The captcha has come, failed, or is switched off.
+  await until(() => expect(s.page.captcha.uuid !== '' || s.page.captcha.failed || !s.page.captcha.captchaOnOff).toBe(true))
 }
+
+/** The profile asked for after a login has been answered. */
+const profileAsked = (s: ReturnType<typeof loginScreen>) => until(() => expect(s.server.sent.some((r) => r.path === '/getInfo')).toBe(true))
 
 beforeEach(useAppTimers)
 afterEach(() => vi.useRealTimers())
@@ -83,7 +87,7 @@ describe('login outcomes', () => {
     const s = loginScreen()
     await ready(s)
     await s.page.handleLogin()
-    await flush()
+    await until(() => expect(s.storage.get('roles')).toEqual(['common']))
     const sent = s.server.sent.find((r) => r.path === '/login')!
     expect(sent.body).toEqual({ username: 'demo', password: 'rsa(pw123)', isRemember: false, uuid: 'uuid-1', code: 'ab12' })
     expect(s.storage.get('token')).toBe('tok-1')
@@ -102,11 +106,9 @@ describe('login outcomes', () => {
     const s = loginScreen()
     await ready(s)
     await s.page.handleLogin()
-    await flush()
     vi.advanceTimersByTime(400)
     expect(s.page.state.busy).toBe(true)
     await s.page.handleLogin()
-    await flush()
     expect(s.server.sent.filter((r) => r.path === '/login')).toHaveLength(1)
     expect(s.ui.titles()).toEqual([LOGIN_OK])
   })
@@ -118,7 +120,7 @@ describe('login outcomes', () => {
     const s = loginScreen({ 'POST /login': { ...code, token: 'tok-2' }, 'GET /getInfo': { ...code, user: { userId: 5, nickName: '王五' }, roles: [] } })
     await ready(s)
     await s.page.handleLogin()
-    await flush()
+    await until(() => expect(s.storage.get('userInfo')).not.toBe(''))
     expect(s.storage.get('token')).toBe('tok-2')
     expect(s.storage.get('userInfo')).toEqual({ userId: 5, nickName: '王五' })
   })
@@ -128,11 +130,10 @@ describe('login outcomes', () => {
     const s = loginScreen({ 'POST /login': () => new Promise<FakeReply>((r) => (answer = r)) as never })
     await ready(s)
     const tapped = s.page.handleLogin()
-    await flush()
+    await until(() => expect(s.server.sent.some((r) => r.path === '/login')).toBe(true))
     s.page.state.password = 'pw1234'
     answer({ code: 200, token: 't' })
     await tapped
-    await flush()
     expect(JSON.parse((await s.vault.open(REMEMBERED_PASSWORD))!)).toEqual({ username: 'demo', password: 'pw123' })
   })
 
@@ -143,6 +144,8 @@ describe('login outcomes', () => {
     const s = loginScreen({ 'GET /getInfo': info })
     await ready(s)
     await s.page.handleLogin()
+    await profileAsked(s)
+    // A profile that is not stored has no moment of its own to wait for.
     await flush()
     vi.advanceTimersByTime(800)
     expect(s.storage.get('userInfo')).toBe('')
@@ -160,7 +163,7 @@ describe('login outcomes', () => {
     const s = loginScreen({ 'POST /login': reply })
     await ready(s)
     await s.page.handleLogin()
-    await flush()
+    await until(() => expect(s.page.captcha.uuid).toBe('uuid-2'))
     expect(s.ui.titles()).toEqual(toasts)
     expect(s.page.state.busy).toBe(false)
     expect(s.page.captcha).toMatchObject({ codeUrl: 'data:image/gif;base64,IMG2', uuid: 'uuid-2' })
@@ -174,7 +177,7 @@ describe('login outcomes', () => {
     await ready(s)
     const first = s.page.handleLogin()
     const second = s.page.handleLogin()
-    await flush()
+    await until(() => expect(s.server.sent.some((r) => r.path === '/login')).toBe(true))
     expect(s.page.state.busy).toBe(true)
     answer({ code: 200, token: 't' })
     await Promise.all([first, second])
@@ -187,6 +190,7 @@ describe('login load', () => {
     const s = loginScreen()
     s.storage.set('token', 'old')
     s.page.onLoad()
+    // Nothing is fetched: nothing to wait for but the turns a fetch would take.
     await flush()
     expect(s.nav.calls).toEqual([['switchTab', HOME]])
     expect(s.server.sent).toEqual([])
@@ -196,12 +200,11 @@ describe('login load', () => {
     const first = loginScreen()
     await ready(first)
     await first.page.handleLogin()
-    await flush()
+    await until(() => expect(first.storage.get('userInfo')).not.toBe(''))
     first.ctx.app.exitLogin()
     const again = createLoginScreen(first.ctx)
     again.onLoad()
-    await flush()
-    expect(again.state).toMatchObject({ account: 'demo', password: 'pw123' })
+    await until(() => expect(again.state).toMatchObject({ account: 'demo', password: 'pw123' }))
     expect(JSON.stringify(first.storage.get('userDetail'))).not.toContain('"pw123"')
   })
 
@@ -214,6 +217,7 @@ describe('login load', () => {
     s.storage.set('userDetail', { username: 'demo', password: 'cipher', isRemember: false, uuid: 'u', code: 'c' })
     if (sealed) s.vault.entries.set(REMEMBERED_PASSWORD, sealed)
     s.page.onLoad()
+    // A password that is not filled in has no moment of its own to wait for.
     await flush()
     expect(s.page.state).toMatchObject({ account: 'demo', password: '' })
   })
