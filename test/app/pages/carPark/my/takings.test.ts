@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { yuanText } from '../../../../../src/api/payment'
 import { createTakingsScreen, freshnessText, readTakings, TAKINGS_FAILED, TAKINGS_UNREADABLE } from '../../../../../src/pages/carPark/my/takings'
-import { fakeContext, flush, useAppTimers, type FakeReply } from '../../../fakes'
+import { fakeContext, flush, until, useAppTimers, type FakeReply } from '../../../fakes'
 
 const REPLY = {
   count: 3,
@@ -16,13 +16,17 @@ const REPLY = {
 beforeEach(useAppTimers)
 afterEach(() => vi.useRealTimers())
 
+
+/** The figures asked for last have come, or their request has failed. */
+const answered = (page: { state: { figures: { status: string } } }) => until(() => expect(page.state.figures.status).not.toBe('loading'))
+
 describe('takings figures', () => {
   it('asks for the local day by its two midnights and shows the methods in yuan', async () => {
     vi.setSystemTime(new Date(2026, 11, 23, 23, 59, 30))
     const f = fakeContext({ 'GET /car/takings': { code: 200, data: REPLY } })
     const page = createTakingsScreen(f.ctx)
     page.onShow()
-    await flush()
+    await answered(page)
     expect(f.server.sent[0]!.query).toEqual({
       beginTime: String(new Date(2026, 11, 23).getTime()),
       endTime: String(new Date(2026, 11, 24).getTime()),
@@ -50,9 +54,9 @@ describe('takings figures', () => {
     const f = fakeContext({ 'GET /car/takings': () => replies.shift()! })
     const page = createTakingsScreen(f.ctx)
     page.onShow()
-    await flush()
+    await answered(page)
     page.onPullDownRefresh()
-    await flush()
+    await answered(page)
     expect(f.ui.titles()).toEqual([TAKINGS_UNREADABLE])
     expect(page.state.figures.value!.totalFen).toBe(2550)
     expect(f.page.stopPullDownRefresh).toHaveBeenCalledTimes(2)
@@ -64,10 +68,11 @@ describe('takings figures', () => {
     const page = createTakingsScreen(f.ctx)
     page.onShow()
     page.onPullDownRefresh()
-    await flush()
+    await until(() => expect(answers).toHaveLength(2))
     answers[1]!({ code: 200, data: REPLY })
-    await flush()
+    await answered(page)
     answers[0]!({ code: 200, data: { count: 9, totalFen: 9, methods: [] } })
+    // The older reply is dropped: nothing is left to happen.
     await flush()
     expect(page.state.figures.value!.count).toBe(3)
   })
@@ -78,11 +83,11 @@ describe('takings figures', () => {
     const f = fakeContext({ 'GET /car/takings': () => replies.shift()! })
     const page = createTakingsScreen(f.ctx)
     page.onShow()
-    await flush()
+    await answered(page)
     expect(freshnessText(page.state.figures)).toBe('数据更新于18:05')
     vi.setSystemTime(new Date(2026, 11, 23, 18, 40))
     page.onPullDownRefresh()
-    await flush()
+    await answered(page)
     expect(freshnessText(page.state.figures)).toBe('刷新失败，以下为18:05的数据')
     expect(page.state.figures.value!.totalFen).toBe(2550)
     expect(f.page.stopPullDownRefresh).toHaveBeenCalledTimes(2)
@@ -93,7 +98,7 @@ describe('takings figures', () => {
     const page = createTakingsScreen(f.ctx)
     expect(freshnessText(page.state.figures)).toBe('')
     page.onShow()
-    await flush()
+    await answered(page)
     expect([page.state.figures.status, page.state.figures.value]).toEqual(['failed', null])
     expect(freshnessText(page.state.figures)).toBe(TAKINGS_FAILED)
   })

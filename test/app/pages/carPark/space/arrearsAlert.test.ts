@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { earlierArrears } from '../../../../../src/pages/carPark/space/arrearsAlert'
-import { flush, type FakeReply } from '../../../fakes'
+import { flush, until, type FakeReply } from '../../../fakes'
 import { entryScreen, openEntry, type Entry } from './carEnterFixture'
 import { ROUTE } from '../../../../../src/app/routes'
 
@@ -34,8 +34,7 @@ describe('arrears alert at entry', () => {
     const e = entryScreen({ [`GET ${NO_PAY}`]: owes(10, [4]) })
     await openEntry(e)
     typePlate(e, PLATE)
-    await flush()
-    expect(e.page.alert.line).toBe('该车有1笔欠费，合计10元')
+    await until(() => expect(e.page.alert.line).toBe('该车有1笔欠费，合计10元'))
     e.page.openArrears()
     expect(e.nav.nav.navigateTo).toHaveBeenCalledWith(ROUTE.carLeaveAmount, { carNumber: PLATE })
   })
@@ -48,14 +47,15 @@ describe('arrears alert at entry', () => {
     expect(e.page.alert.line).toBe('')
     e.page.valChange('6')
     e.page.keyboardConfirm()
+    await until(() => expect(asked(e)).toEqual([PLATE, '苏E12346']))
+    // A plate that owes nothing shows nothing: no moment of its own to wait for.
     await flush()
     expect(e.page.alert.line).toBe('')
     e.page.openPlateKeyboard()
     e.page.backspace()
     e.page.valChange('5')
     e.page.keyboardConfirm()
-    await flush()
-    expect(e.page.alert.line).toBe('该车有1笔欠费，合计10元')
+    await until(() => expect(e.page.alert.line).toBe('该车有1笔欠费，合计10元'))
     expect(asked(e)).toEqual([PLATE, '苏E12346'])
   })
 
@@ -66,6 +66,7 @@ describe('arrears alert at entry', () => {
     e.page.openPlateKeyboard()
     e.page.backspace()
     answer(owes(10, [4]))
+    // The answer belongs to a plate since edited: nothing is left to happen.
     await flush()
     expect(e.page.alert.line).toBe('')
   })
