@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { PlateOptions, PlateResult } from '../../../src/plugins/plateReader'
 import { webPlateReader } from '../../../src/plugins/plateReader/web'
@@ -22,6 +22,10 @@ async function untilShown(selector: string) {
 function button(text: string) {
   return [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!
 }
+
+// The plate viewfinder's code is large; loaded once here, so that a test's wait for the viewfinder to
+// open measures the opening and not, on a busy machine, the first transform of that code.
+beforeAll(() => import('../../../src/plugins/plateReader/PlateViewfinder.vue'), 60000)
 
 afterEach(() => document.body.replaceChildren())
 
