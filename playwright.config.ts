@@ -52,6 +52,8 @@ export default defineConfig({
         // And the limits meant for one attendant's handheld, as every test is the same account.
         UPLOADS_PER_MINUTE: '1000',
         PUSH_REGISTRATIONS_PER_MINUTE: '1000',
+        // Four workers' browsers, a second browser with a camera and the harness's proxy, all from loopback.
+        CONNECTIONS_PER_ADDRESS: '10000',
       },
     },
     {
