@@ -1,6 +1,6 @@
-// The system back key: one page back, and on exit screens leave the app after a second press. A
-// screen with nothing below it (the login after a relaunch) is an exit screen too: going back from
-// it would otherwise do nothing at all.
+// The system back key: the topmost overlay closes first, and only that; else one page back, and on
+// exit screens leave the app after a second press. A screen with nothing below it (the login after a
+// relaunch) is an exit screen too: going back from it would otherwise do nothing at all.
 import type { Navigator } from './navigator'
 import { routes } from './routes'
 import type { Ui } from '../platform/types'
@@ -8,9 +8,16 @@ import type { Ui } from '../platform/types'
 export const QUIT_HINT = '再按一次退出驿泊通'
 const SECOND_PRESS_MS = 2000
 
-export function createBackKey(deps: { nav: Navigator; ui: Pick<Ui, 'toast'>; quit: () => void }): () => void {
+export function createBackKey(deps: {
+  nav: Navigator
+  ui: Pick<Ui, 'toast'>
+  quit: () => void
+  /** closes the topmost overlay (a camera, a dialog); false when none is open */
+  closeOverlay: () => boolean
+}): () => void {
   let armedAt = -Infinity
   return () => {
+    if (deps.closeOverlay()) return
     const top = deps.nav.top
     const isExit = top && (routes[top.route].isQuit || deps.nav.getCurrentPages().length === 1)
     if (!isExit) {

@@ -18,9 +18,11 @@ import { createVault } from '../platform/vault'
 import { createPlatform } from '../platform'
 import { requireNativePlugin } from '../plugins'
 import { installSimulator } from '../base/simulator'
+import { closeTopOverlay } from '../base/web/overlay'
 import { createHttp } from '../util/request'
 import { logout } from '../api/access'
 import { CONNECTION, createConnection } from './connection'
+import { noticeFollowsPage } from './noticeFollowsPage'
 
 export function boot(mountPoint: string | Element, screens: ScreenLoaders): AppContext {
   installSimulator()
@@ -41,7 +43,9 @@ export function boot(mountPoint: string | Element, screens: ScreenLoaders): AppC
   // Outside a page (start-up, the shell) the lifetime is the whole run.
   const ctx: AppContext = { http, storage, ui, nav, page: createLifetime(), app, plugins: requireNativePlugin, platform, config, vault: createVault() }
 
-  bindBrowserBack(createBackKey({ nav, ui, quit: () => platform.android.quit() }))
+  noticeFollowsPage(nav, ui)
+  const closeOverlay = () => closeTopOverlay() || ui.overlayOpen()
+  bindBrowserBack(createBackKey({ nav, ui, quit: () => platform.android.quit(), closeOverlay }))
   createApp(App).provide(APP_CONTEXT, ctx).provide(SCREENS, screens).provide(CONNECTION, connection).mount(mountPoint)
   launch(ctx)
   return ctx

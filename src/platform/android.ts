@@ -39,7 +39,7 @@ async function askForCamera(): Promise<boolean> {
 
 async function showNotice(title: string, message: string): Promise<void> {
   const { default: DeviceNotice } = await import('./web/DeviceNotice.vue')
-  const close = mountOverlay(DeviceNotice, { title, message, onClose: () => close() })
+  const close = mountOverlay(DeviceNotice, { title, message, onClose: () => close() }, undefined, () => close())
 }
 
 function offerDownload(blob: Blob, fileName: string) {

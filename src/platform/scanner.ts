@@ -23,7 +23,8 @@ async function scanWithCamera(): Promise<ScanResult> {
   try {
     const { default: ScannerViewfinder } = await import('./web/ScannerViewfinder.vue')
     const answer = await new Promise<SimulatedScanAnswer>((resolve) => {
-      const close = mountOverlay(ScannerViewfinder, { onResult: finish, onCancel: () => finish('cancel') })
+      const cancel = () => finish('cancel')
+      const close = mountOverlay(ScannerViewfinder, { onResult: finish, onCancel: cancel }, undefined, cancel)
       const stopWaiting = simulatedScans.wait(finish)
       function finish(answer: SimulatedScanAnswer) {
         stopWaiting()

@@ -33,6 +33,10 @@ export interface Ui {
   actionSheet(items: string[]): Promise<number>
   /** A notice bar at the top of the screen, a line a text, closed after `duration` ms. */
   notice(lines: string[], duration: number): void
+  /** Closes the notice bar at once (its screen was left). */
+  closeNotice(): void
+  /** A dialog or sheet is up: it closes itself on the back key, which then does nothing else. */
+  overlayOpen(): boolean
 }
 
 export interface ScanResult {

@@ -1,6 +1,6 @@
 // Toasts, confirmation dialogs, loading, the action sheet and the notice bar, on Vant's function calls.
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showConfirmDialog, showLoadingToast, showNotify, showToast } from 'vant'
+import { ActionSheet, closeToast, showConfirmDialog, showLoadingToast, showNotify, closeNotify, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
@@ -38,6 +38,13 @@ export function createUi(): Ui {
     notice(lines, duration) {
       // A grey dark enough for white text to read at 4.5:1 in sunlight.
       showNotify({ message: lines.join('\n'), duration, color: '#fff', background: '#646566', className: 'ui-notice' })
+    },
+    closeNotice() {
+      closeNotify()
+    },
+    overlayOpen() {
+      // Vant's dialogs and sheets close on the back key by themselves; toasts and the notice bar are no overlays.
+      return [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast):not(.van-notify)')].some((el) => el.getClientRects().length > 0)
     },
     actionSheet(items) {
       return new Promise((resolve) => {

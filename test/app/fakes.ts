@@ -72,6 +72,8 @@ export function fakeUi() {
     hideLoading: vi.fn(() => void (slot = null)),
     actionSheet: vi.fn(async () => 0),
     notice: vi.fn((lines: string[], duration: number) => void notices.push({ lines, duration })),
+    closeNotice: vi.fn(),
+    overlayOpen: vi.fn(() => false),
   }
   return {
     ui,

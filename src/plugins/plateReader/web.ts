@@ -27,11 +27,17 @@ async function reading(plate: SimulatedPlate, photo: Blob | null, options: Plate
 async function viewfinderReading(options: PlateOptions): Promise<{ plate: SimulatedPlate; photo: Blob | null } | null> {
   const { default: PlateViewfinder } = await import('./PlateViewfinder.vue')
   return new Promise((resolve) => {
-    const close = mountOverlay(PlateViewfinder, {
-      options,
-      onConfirm: (number: string, photo: Blob | null, color: string | undefined) => finish({ plate: color ? { number, color } : { number }, photo }),
-      onCancel: () => finish(null),
-    })
+    const cancel = () => finish(null)
+    const close = mountOverlay(
+      PlateViewfinder,
+      {
+        options,
+        onConfirm: (number: string, photo: Blob | null, color: string | undefined) => finish({ plate: color ? { number, color } : { number }, photo }),
+        onCancel: cancel,
+      },
+      undefined,
+      cancel,
+    )
     const stopWaiting = simulatedPlates.wait((plate) => finish({ plate, photo: null }))
     function finish(answer: { plate: SimulatedPlate; photo: Blob | null } | null) {
       stopWaiting()

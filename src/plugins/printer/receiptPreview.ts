@@ -42,6 +42,6 @@ export function showReceipt(ticket: PrinterCall[], problem?: unknown): void {
   tickets.push(ticket)
   if (problem !== undefined) bluetooth.message = messageOf(problem)
   opened ??= import('./ReceiptPreview.vue').then(({ default: ReceiptPreview }) =>
-    mountOverlay(ReceiptPreview, { tickets, bluetooth, onClose: closePreview, onPair: pairAndPrint }, 'receipt-preview-host'),
+    mountOverlay(ReceiptPreview, { tickets, bluetooth, onClose: closePreview, onPair: pairAndPrint }, 'receipt-preview-host', closePreview),
   )
 }

@@ -51,7 +51,7 @@ describe('back key', () => {
     const nav = createNavigator()
     const ui = fakeUi()
     const quit = vi.fn()
-    const press = createBackKey({ nav, ui: ui.ui, quit })
+    const press = createBackKey({ nav, ui: ui.ui, quit, closeOverlay: () => false })
     nav.reLaunch('pages/carPark/login/auth')
     nav.navigateTo('pages/carPark/privacy/user')
     press()
@@ -66,11 +66,32 @@ describe('back key', () => {
     expect(quit).toHaveBeenCalledOnce()
   })
 
+  it.each([
+    ['on a page above a tab', 'pages/carPark/space/carEnter'],
+    ['on an exit screen', undefined],
+  ])('with an overlay open %s it closes only that: no page back, no quit hint', (_, above) => {
+    const nav = createNavigator()
+    const ui = fakeUi()
+    const quit = vi.fn()
+    let overlays = 1
+    const press = createBackKey({ nav, ui: ui.ui, quit, closeOverlay: () => overlays > 0 && overlays-- > 0 })
+    nav.reLaunch('pages/carPark/space/space')
+    if (above) nav.navigateTo(above as 'pages/carPark/space/carEnter')
+    const route = nav.top?.route
+    press()
+    expect(nav.top?.route).toBe(route)
+    expect(ui.titles()).toEqual([])
+    press()
+    expect(nav.top?.route).toBe(above ? 'pages/carPark/space/space' : route)
+    expect(ui.titles()).toEqual(above ? [] : [QUIT_HINT])
+    expect(quit).not.toHaveBeenCalled()
+  })
+
   it('the login alone after a relaunch is an exit screen too: the hint, then quit', () => {
     const nav = createNavigator()
     const ui = fakeUi()
     const quit = vi.fn()
-    const press = createBackKey({ nav, ui: ui.ui, quit })
+    const press = createBackKey({ nav, ui: ui.ui, quit, closeOverlay: () => false })
     nav.reLaunch('pages/carPark/login/login')
     press()
     expect(ui.titles()).toEqual([QUIT_HINT])
