@@ -67,7 +67,7 @@ interface Placed {
 function place(chars: string[], bendY: number): Placed[] {
   const sizes = chars.map(() => ({ sx: between(2.6, 3.2), sy: between(2.6, 3.1) }))
   const widths = sizes.map((s) => GLYPH_WIDTH * s.sx)
-  const gaps = chars.slice(1).map(() => between(2, 7))
+  const gaps = chars.slice(1).map(() => between(3, 8))
   const total = [...widths, ...gaps].reduce((a, b) => a + b, 0)
   let x = between(3, Math.max(3, WIDTH - total - 3))
   return chars.map((ch, i) => {
