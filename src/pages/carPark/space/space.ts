@@ -181,6 +181,8 @@ export function createSpaceScreen(ctx: AppContext) {
     if (action.parkId === undefined) return
     if (action.parkId !== state.parkId) {
       state.parkSpaceList = markRaw([])
+      // The old park's waiting count is not the new one's: no badge until the new count comes.
+      state.waitCount = 0
       // A space name or plate of the old park would hide the whole new one.
       state.querySpaceParam.carNumber = ''
       state.querySpaceParam.parkSpaceName = ''

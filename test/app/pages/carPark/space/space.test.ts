@@ -88,6 +88,17 @@ describe('showing the board', () => {
     expect(b.page.state.loading).toBe(false)
   })
 
+  it('the waiting count of the park switched away from is not shown for the new one, even when its count fails', async () => {
+    let count: FakeReply = { code: 200, data: 4 }
+    const b = boardScreen({ 'GET /car/bCarParkSpace/getWaitSpaceNum': () => count })
+    await openBoard(b)
+    await until(() => expect(b.page.waitBadge.value).toBe(4))
+    count = new TypeError('offline')
+    await b.page.onSelectPark({ name: '大型停车场', parkId: 1 })
+    await flush()
+    expect(b.page.waitBadge.value).toBeUndefined()
+  })
+
   it('a waiting count that fails or is no number leaves the badge as it was', async () => {
     let count: FakeReply = { code: 200, data: 4 }
     const b = boardScreen({ 'GET /car/bCarParkSpace/getWaitSpaceNum': () => count })
