@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createRegisterScreen } from '../../../../../src/pages/carPark/register/register'
-import { fakeContext, flush, useAppTimers, type FakeReply } from '../../../fakes'
+import { fakeContext, until, useAppTimers, type FakeReply } from '../../../fakes'
 
 function registerScreen(reply: FakeReply | (() => FakeReply) = { code: 200, msg: '操作成功' }, captchaOff = false) {
   let n = 0
@@ -9,7 +9,9 @@ function registerScreen(reply: FakeReply | (() => FakeReply) = { code: 200, msg:
     'POST /register': reply,
   })
   const page = createRegisterScreen(f.ctx)
-  return { ...f, page }
+  /** The captcha asked for last has come, or is switched off. */
+  const captchaShown = (uuid = 'u1') => until(() => expect(page.captcha.uuid === uuid || !page.captcha.captchaOnOff).toBe(true))
+  return { ...f, page, captchaShown }
 }
 
 const filled = { username: ' 新用户 ', password: 'pw1', confirmPassword: 'pw1', code: 'c0de' }
@@ -28,7 +30,7 @@ describe('registration', () => {
     [true, { confirmPassword: 'pw2' }, '两次密码不一致'],
   ])('agreed %s with %j: toast %j and nothing sent', async (agreed, change, toast) => {
     const s = registerScreen()
-    await flush()
+    await s.captchaShown()
     s.page.setAgreement(agreed)
     Object.assign(s.page.state, filled, change)
     await s.page.handleRegister()
@@ -38,7 +40,7 @@ describe('registration', () => {
 
   it('sends the plain passwords, toasts the account exactly as typed, then opens the login', async () => {
     const s = registerScreen()
-    await flush()
+    await s.captchaShown()
     s.page.setAgreement(true)
     Object.assign(s.page.state, filled)
     await s.page.handleRegister()
@@ -51,14 +53,14 @@ describe('registration', () => {
   it('a refusal keeps the texts and brings a new captcha; a second tap while out sends nothing', async () => {
     let answer: (r: FakeReply) => void = () => {}
     const s = registerScreen(() => new Promise<FakeReply>((r) => (answer = r)) as never)
-    await flush()
+    await s.captchaShown()
     s.page.setAgreement(true)
     Object.assign(s.page.state, filled)
     const first = s.page.handleRegister()
     await s.page.handleRegister()
     answer({ code: 500, msg: '保存用户失败，注册账号已存在' })
     await first
-    await flush()
+    await s.captchaShown('u2')
     expect(s.server.sent.filter((r) => r.path === '/register')).toHaveLength(1)
     expect(s.ui.titles()).toEqual(['保存用户失败，注册账号已存在'])
     expect(s.page.captcha.uuid).toBe('u2')
@@ -68,7 +70,7 @@ describe('registration', () => {
 
   it('with the captcha off from the start there is no picture and no uuid, and a code is still required', async () => {
     const s = registerScreen(undefined, true)
-    await flush()
+    await s.captchaShown()
     s.page.setAgreement(true)
     Object.assign(s.page.state, filled, { code: '' })
     await s.page.handleRegister()

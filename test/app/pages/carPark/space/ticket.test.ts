@@ -11,7 +11,7 @@ import {
   type TicketCall,
   type TicketColumn,
 } from '../../../../../src/pages/carPark/space/ticket'
-import { fakeContext, flush, testConfig, useAppTimers } from '../../../fakes'
+import { fakeContext, testConfig, useAppTimers } from '../../../fakes'
 
 const SEP = '-------------------------------'
 const PLATE = '苏E12345'
@@ -78,7 +78,6 @@ describe('ticket layout', () => {
     const { printer, calls } = recordingPrinter()
 
     const outcome = printTicket(ctx, { column, plate: PLATE, qrCode: 'https://mp.example/follow', printer, signal: new AbortController().signal })
-    await flush()
 
     expect(await outcome).toBe('printed')
     expect(calls).toEqual(expected(column, record, amount, userType, tip))
@@ -127,7 +126,6 @@ describe('checks before a ticket', () => {
       signal: screen.signal,
       ...request,
     })
-    await flush()
     return { outcome: await outcome, toasts: f.ui.toasts, sent: f.server.sent, printed: recording.calls }
   }
 
@@ -159,7 +157,6 @@ describe('checks before a ticket', () => {
     const f = fakeContext({ 'GET /car/bCarManager/getNoPayCar': owing })
     const { printer } = recordingPrinter((op) => (op === 'printerPerformPrint' ? Promise.reject(new Error('no paper')) : undefined))
     const outcome = printTicket(f.ctx, { column: 'departure', plate: PLATE, qrCode: 'qr', printer, signal: new AbortController().signal })
-    await flush()
     expect(await outcome).toBe('print failed')
     expect(f.ui.titles()).toEqual(['打印失败，请检查打印机后重试'])
   })
