@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BOY_PICTURE, createMyScreen, DEREGISTERED, GIRL_PICTURE, headerPicture, NO_NAME, NO_USER } from '../../../../../src/pages/carPark/my/my'
 import { UP_TO_DATE } from '../../../../../src/pages/components/updatepage/updatePage'
-import { BASE_URL, fakeContext, flush, useAppTimers, type FakeReply } from '../../../fakes'
+import { BASE_URL, fakeContext, flush, until, useAppTimers, type FakeReply } from '../../../fakes'
 
 const USER = { userId: 7, nickName: '张三', avatar: '', sex: '0' }
 const release = (configName: string | null, remark: string | null, configValue = 'https://dl.example.com/app.apk') => ({
@@ -110,11 +110,12 @@ describe('logout and deregistration', () => {
     const s = myScreen()
     s.page.askDeregister()
     const done = s.page.confirmDeregister()
-    await flush()
+    await until(() => expect(s.ui.toasts).toEqual([{ title: DEREGISTERED, duration: 1000 }]))
     expect(s.server.sent.find((r) => r.path === '/system/user/changeStatus')?.body).toEqual({ status: '1', userId: 7 })
     expect(s.page.state.isDeletePass).toBe(false)
     expect(s.ui.toasts).toEqual([{ title: DEREGISTERED, duration: 1000 }])
     vi.advanceTimersByTime(999)
+    // Before its second is up the logout has not begun: nothing to wait for.
     await flush()
     expect(s.ui.titles()).toEqual([DEREGISTERED])
     vi.advanceTimersByTime(1)
@@ -130,8 +131,7 @@ describe('logout and deregistration', () => {
     s.page.onShow()
     expect(s.page.state).toMatchObject({ nickName: '张三', avatar: GIRL_PICTURE, userInfo: { userId: 7 } })
     void s.page.confirmDeregister()
-    await flush()
-    expect(s.server.sent.find((r) => r.path === '/system/user/changeStatus')?.body).toEqual({ status: '1', userId: 7 })
+    await until(() => expect(s.server.sent.find((r) => r.path === '/system/user/changeStatus')?.body).toEqual({ status: '1', userId: 7 }))
   })
 
   it.each([
@@ -162,7 +162,6 @@ describe('logout and deregistration', () => {
     expect(s.ui.titles()).toEqual([NO_USER])
     expect(s.server.sent).toEqual([])
     s.page.confirmLogout()
-    await flush()
-    expect(s.storage.get('token')).toBe('')
+    await until(() => expect(s.storage.get('token')).toBe(''))
   })
 })
