@@ -77,17 +77,15 @@ export function createNavigator(): Navigator {
       id: nextId++,
       route,
       params: toParams(params),
-      controller: null,
+      controller: null as PageHooks | null,
       refreshing: false,
       titleLoading: false,
       shown: false,
-      lifetime: null as unknown as OwnedLifetime,
       ready,
       markReady,
-    }) as PageEntry
+    })
     // The lifetime sets the spinners on the reactive record, so the title bar follows them.
-    Object.assign(page, { lifetime: markRaw(createLifetime(page)) })
-    return page
+    return Object.assign(page, { lifetime: markRaw(createLifetime(page)) })
   }
 
   const show = (page: PageEntry | undefined) => {
