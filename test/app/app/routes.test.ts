@@ -49,8 +49,10 @@ describe('route table', () => {
     expect(marked.sort()).toEqual(TABS.map(([, route]) => route).sort())
   })
 
+  // The first screen's import transforms Vant and the shell, which on a busy machine can take longer
+  // than a test is usually given.
   it.each(Object.keys(routes))('%s opens a screen', async (name) => {
     const view = await screens[name as RouteName]()
     expect(view.default).toBeTruthy()
-  })
+  }, 60000)
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppData } from '../../../src/app/session'
 import { createKeyStore, memoryBackend } from '../../../src/app/storage'
-import { fakeUi, flush, useAppTimers } from '../fakes'
+import { fakeUi, until, useAppTimers } from '../fakes'
 
 beforeEach(useAppTimers)
 afterEach(() => vi.useRealTimers())
@@ -82,8 +82,7 @@ describe('exitLogin ends the session on the server first', () => {
     await Promise.resolve()
     if (clearedAt) expect(storage.get('token')).toBe('t')
     vi.advanceTimersByTime(1)
-    await flush()
-    expect([storage.get('token'), storage.get('userInfo')]).toEqual(['', ''])
+    await until(() => expect([storage.get('token'), storage.get('userInfo')]).toEqual(['', '']))
     vi.advanceTimersByTime(1500 - clearedAt)
     expect(reLaunch).toHaveBeenCalledExactlyOnceWith('pages/carPark/login/login')
   })

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createIndexScreen, PATROL_PARKED } from '../../../../../src/pages/carPark/index/index'
 import { PATROL_SCAN } from '../../../../../src/pages/carPark/steps/plateScan'
 import type { PlateResult } from '../../../../../src/plugins/plateReader'
-import { fakeContext, flush, type FakeReply } from '../../../fakes'
+import { fakeContext, until, type FakeReply } from '../../../fakes'
 
 const STAY = '/car/bCarManager/list'
 
@@ -18,7 +18,7 @@ describe('home screen', () => {
   it('registers the push client on load with vendor(model)', async () => {
     const h = homeScreen()
     h.page.onLoad()
-    await flush()
+    await until(() => expect(h.server.sent.some((r) => r.path === '/car/bAppDept/insertAppDept')).toBe(true))
     expect(h.server.sent.find((r) => r.path === '/car/bAppDept/insertAppDept')!.body).toEqual({ clientId: 'client-1', phoneDetail: 'Test(H1)' })
   })
 
