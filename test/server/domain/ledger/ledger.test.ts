@@ -30,6 +30,7 @@ const ONLY = process.env.LEDGER_ONLY ? process.env.LEDGER_ONLY.split(',').map((n
 const allowed = (name: string) => !ONLY || ONLY.includes(name)
 const calendar = createCalendar(DEFAULT_TIME_ZONE)
 
+// A broken rule, told apart from a failure of the test itself.
 class LedgerFault extends Error {}
 
 async function runLedger(seed: number) {
@@ -426,7 +427,6 @@ async function runLedger(seed: number) {
       }
       await check()
     }
-    return trail.length
   } finally {
     disk.heal()
     db.close()
