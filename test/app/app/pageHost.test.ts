@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { PullRefresh } from 'vant'
 import { APP_CONTEXT, type AppContext } from '../../../src/app/context'
 import { createNavigator, type PageHooks, type PageRecord } from '../../../src/app/navigator'
@@ -28,6 +28,10 @@ function host(nav = createNavigator()) {
   const mountPage = (page: PageRecord) => mount(PageHost, { props: { page }, global: { provide } })
   return { nav, mountPage }
 }
+
+// Vant measures a bar with a safe area 100, 200 and 300 ms after it mounts, on timers it never
+// clears: the file waits for them, or they fire after the test window is gone and fail the run.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 describe('page host', () => {
   it('a pull on a screen without a refresh stops at once', async () => {
