@@ -78,14 +78,14 @@ export default defineConfig(({ command, mode }) => {
         disable: !release,
         injectRegister: false,
         manifest: appManifest,
-        // The install icons are the browser's to fetch when it installs the app; no screen shows them.
-        includeManifestIcons: false,
+        // The install icons come with the shell: an offline start asks for them too (some 50 KB).
+        includeManifestIcons: true,
         workbox: {
           // The shell and every lazy screen, so that a warm start needs no network and the app opens offline.
           globPatterns: ['**/*.{html,js,css,png,svg,ico,woff2}'],
           // The plate reader (its code here, its runtime and models by their kinds) is some 17 MB:
           // fetched when it first opens, not at install.
-          globIgnores: ['icons/**', 'assets/plateOcr-*.js'],
+          globIgnores: ['assets/plateOcr-*.js'],
           navigateFallback: 'index.html',
           // Only the files above are answered from the cache: server calls, pushes, uploads and
           // downloads go to the network, and so do page loads of the API and the driver's page.

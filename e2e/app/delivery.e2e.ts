@@ -105,6 +105,16 @@ test.describe('the installed app', () => {
     await expect(visiblePage(page).getByPlaceholder('请输入账号')).toBeVisible()
     await page.screenshot({ path: `${SHOTS}/login-offline.png` })
     expect(await page.evaluate(() => fetch('./api/captchaImage').then((r) => `answered ${r.status}`, () => 'failed'))).toBe('failed')
+    // The manifest and its icons come with the shell: an offline start asks for them too.
+    const icons = await page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href
+      const manifest = (await (await fetch(href)).json()) as { icons: { src: string }[] }
+      const touchIcon = document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')?.href
+      const sources = [...manifest.icons.map((icon) => new URL(icon.src, href).href), ...(touchIcon ? [touchIcon] : [])]
+      return Promise.all(sources.map((src) => fetch(src).then((r) => r.status, () => 'failed')))
+    })
+    expect(icons.length).toBeGreaterThan(0)
+    expect(icons.every((status) => status === 200)).toBe(true)
   })
 })
 

@@ -1,0 +1,16 @@
+import { test, signIn, openTab, visiblePage, pullDown } from './fixture'
+test('debug notices pull', async ({ page, request, faults }) => {
+  await signIn(page, request)
+  await openTab(page, '通知', 'pages/carPark/notice/notice')
+  await visiblePage(page).locator('.paged-card').first().waitFor()
+  faults.fail('GET /api/car/bCarNotice/list', { kind: 'delay', ms: 1500 })
+  await pullDown(page)
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: '/tmp/af-notices-pull.png' })
+  faults.heal()
+  await openTab(page, '我的', 'pages/carPark/my/my')
+  await visiblePage(page).getByText('重置密码', { exact: true }).click()
+  await visiblePage(page).getByRole('button', { name: /确认|提交|确定/ }).first().click()
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: '/tmp/af-changepass.png' })
+})
