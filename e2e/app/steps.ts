@@ -39,6 +39,18 @@ export async function logIn(page: Page, account = DEMO.account, password = DEMO.
   await expectRoute(page, 'pages/carPark/index/index')
 }
 
+/** The attendant's pull-down on the page's body, as touches. */
+export async function pullDown(page: Page) {
+  const box = (await visiblePage(page).locator('.page__body').boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const x = box.x + box.width / 2
+  const y = box.y + 10
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 12; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 15 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 /** Logs out as the attendant does: the my tab, "退出登录", confirmed; ends on the login screen. */
 export async function logOut(page: Page) {
   await page.getByRole('tab', { name: '我的', exact: true }).click()

@@ -4,7 +4,7 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { resolve } from 'node:path'
 import { SERVER_PORT } from '../../playwright.config'
-import { API, apiLogIn, expectRoute, visiblePage } from '../app/steps'
+import { API, apiLogIn, expectRoute, pullDown, visiblePage } from '../app/steps'
 import { startFaultProxy, type FaultProxy } from './proxy'
 
 export type { Fault } from './proxy'
@@ -51,21 +51,9 @@ export async function signIn(page: Page, request: APIRequestContext) {
   return token
 }
 
-/** The attendant's pull-down on the page's body, as touches. */
-export async function pullDown(page: Page) {
-  const box = (await visiblePage(page).locator('.page__body').boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const x = box.x + box.width / 2
-  const y = box.y + 10
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let step = 1; step <= 12; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 15 }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
 export async function openTab(page: Page, label: '首页' | '入场' | '通知' | '查询' | '我的', route: string) {
   await page.locator('.van-tabbar').getByText(label, { exact: true }).click()
   await expectRoute(page, route)
 }
 
-export { visiblePage, expectRoute }
+export { visiblePage, expectRoute, pullDown }

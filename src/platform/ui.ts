@@ -14,7 +14,8 @@ export function createUi(): Ui {
   return {
     async toast(options) {
       const o: ToastOptions = typeof options === 'string' ? { title: options } : options
-      showToast({ type: 'text', message: o.title, duration: o.duration ?? DEFAULT_TOAST_MS, forbidClick: !!o.mask })
+      // Broken between words and characters, never inside a space name or a plate ("A08").
+      showToast({ type: 'text', message: o.title, duration: o.duration ?? DEFAULT_TOAST_MS, forbidClick: !!o.mask, wordBreak: 'break-word' })
     },
     confirm(o: ModalOptions) {
       return showConfirmDialog({
