@@ -5,6 +5,8 @@ import { agreeToTerms, expectRoute, logIn, visiblePage } from './steps'
 import { openBoardTab, tile } from './parkingSteps'
 
 const MY = 'pages/carPark/my/my'
+// A free space no other browser test takes: its tile is tapped, nothing is entered.
+const SPACE = 'A17'
 const QUIT_HINT = '再按一次退出驿泊通'
 
 async function openMyTab(page: Page) {
@@ -49,9 +51,9 @@ test.describe('the back key', () => {
     await logIn(page)
     await openBoardTab(page)
     await page.evaluate(() => window.handheldSimulator!.setPermissions({ camera: true, storage: true }))
-    await tile(page, 'A08').click()
+    await tile(page, SPACE).click()
     const dialog = page.getByRole('dialog').filter({ hasText: '标记入场' })
-    await expect(dialog).toContainText('A08 标记入场')
+    await expect(dialog).toContainText(`${SPACE} 标记入场`)
     await dialog.getByRole('radio', { name: '车牌扫描' }).click()
     await dialog.getByRole('button', { name: '确定' }).click()
     const camera = page.locator('.plate-viewfinder')
@@ -66,7 +68,7 @@ test('the camera-permission notice goes with the screen that raised it', async (
   await logIn(page)
   await openBoardTab(page)
   await page.evaluate(() => window.handheldSimulator!.setPermissions({ camera: false, storage: false }))
-  await tile(page, 'A08').click()
+  await tile(page, SPACE).click()
   const dialog = page.getByRole('dialog').filter({ hasText: '标记入场' })
   await dialog.getByRole('radio', { name: '车牌扫描' }).click()
   await dialog.getByRole('button', { name: '确定' }).click()

@@ -5,9 +5,9 @@ import { API, agreeToTerms, apiLogIn, expectRoute, logIn, pullDown, spaceNamed, 
 import { openBoardTab, tile } from './parkingSteps'
 
 const SHOTS = '/work/notes/shots/app-faults'
-// This file's space, with a vehicle parked by the API.
-const SPACE = 'A06'
-const PLATE = '沪F06006'
+// This file's space (no other browser test takes it), with a vehicle parked by the API.
+const SPACE = 'A18'
+const PLATE = '沪F18018'
 
 const box = async (target: Locator) => (await target.boundingBox())!
 const fontSize = (target: Locator) => target.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))
