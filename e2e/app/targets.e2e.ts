@@ -4,7 +4,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test'
 import { API, agreeToTerms, apiLogIn, expectRoute, logIn, pullDown, spaceNamed, visiblePage } from './steps'
 import { openBoardTab, tile } from './parkingSteps'
 
-const SHOTS = '/work/notes/shots/app-faults'
+const SHOTS = 'test-results/screenshots'
 // This file's space (no other browser test takes it), with a vehicle parked by the API.
 const SPACE = 'A18'
 const PLATE = '沪F18018'

@@ -2,7 +2,7 @@
 // that repeats what failed, and gone by itself once a reply arrives.
 import { test, expect, bar, openTab, signIn, visiblePage } from './fixture'
 
-const SHOTS = '/work/notes/shots/app-faults'
+const SHOTS = 'test-results/screenshots'
 const retry = (page: Parameters<typeof bar>[0]) => bar(page).getByRole('button', { name: '重试' })
 
 test('the login says so when the server cannot be reached; its retry fetches the captcha', async ({ page, faults }) => {
