@@ -10,10 +10,11 @@ import { createNavigator } from './navigator'
 import { createAppData } from './session'
 import { createKeyStore } from './storage'
 import { launch } from './startup'
+import { afterFirstScreen } from './splash'
 import { SCREENS, type ScreenLoaders } from './routes'
 import { pushFollowsLogin } from './pushLink'
 import { bindBrowserBack, createBackKey } from './backKey'
-import { createUi } from '../platform/ui'
+import { createUi, preloadUi } from '../platform/ui'
 import { createVault } from '../platform/vault'
 import { createPlatform } from '../platform'
 import { requireNativePlugin } from '../plugins'
@@ -48,5 +49,6 @@ export function boot(mountPoint: string | Element, screens: ScreenLoaders): AppC
   bindBrowserBack(createBackKey({ nav, ui, quit: () => platform.android.quit(), closeOverlay }))
   createApp(App).provide(APP_CONTEXT, ctx).provide(SCREENS, screens).provide(CONNECTION, connection).mount(mountPoint)
   launch(ctx)
+  afterFirstScreen(preloadUi)
   return ctx
 }

@@ -97,19 +97,14 @@ export const routes: Record<RouteName, RouteDef> = {
 export interface TabItem {
   text: string
   route: RouteName
+  /** the picture's name in static/tabbar; the tab bar, loaded after the first screen, holds the pictures */
   icon: string
-  selectedIcon: string
 }
 
-const icon = (name: string) => ({
-  icon: new URL(`../static/tabbar/${name}.png`, import.meta.url).href,
-  selectedIcon: new URL(`../static/tabbar/${name}-actived.png`, import.meta.url).href,
-})
-
 export const tabBar: TabItem[] = [
-  { text: '首页', route: ROUTE.index, ...icon('overview') },
-  { text: '入场', route: ROUTE.space, ...icon('space') },
-  { text: '通知', route: ROUTE.notice, ...icon('notice') },
-  { text: '查询', route: ROUTE.pay, ...icon('scanCode') },
-  { text: '我的', route: ROUTE.my, ...icon('my') },
+  { text: '首页', route: ROUTE.index, icon: 'overview' },
+  { text: '入场', route: ROUTE.space, icon: 'space' },
+  { text: '通知', route: ROUTE.notice, icon: 'notice' },
+  { text: '查询', route: ROUTE.pay, icon: 'scanCode' },
+  { text: '我的', route: ROUTE.my, icon: 'my' },
 ]

@@ -1,6 +1,6 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { PullRefresh } from 'vant'
 import { APP_CONTEXT, type AppContext } from '../../../src/app/context'
 import { createNavigator, type PageHooks, type PageRecord } from '../../../src/app/navigator'
@@ -25,7 +25,12 @@ function host(nav = createNavigator()) {
     'pages/carPark/space/carPay': async () => ({ default: screen('pay', {}) }),
   } as unknown as ScreenLoaders
   const provide = { [APP_CONTEXT as symbol]: ctx, [SCREENS as symbol]: screens }
-  const mountPage = (page: PageRecord) => mount(PageHost, { props: { page }, global: { provide } })
+  // The screen's code and the pull-to-refresh come as separate loads: mounted once the screen shows.
+  const mountPage = async (page: PageRecord) => {
+    const view = mount(PageHost, { props: { page }, global: { provide } })
+    await vi.waitFor(() => expect(view.find('p').exists()).toBe(true))
+    return view
+  }
   return { nav, mountPage }
 }
 
@@ -37,8 +42,7 @@ describe('page host', () => {
   it('a pull on a screen without a refresh stops at once', async () => {
     const { nav, mountPage } = host()
     nav.reLaunch('pages/carPark/space/carPay')
-    const view = mountPage(nav.top!)
-    await flushPromises()
+    const view = await mountPage(nav.top!)
     view.findComponent(PullRefresh).vm.$emit('update:modelValue', true)
     view.findComponent(PullRefresh).vm.$emit('refresh')
     expect(nav.top!.refreshing).toBe(false)
@@ -48,8 +52,7 @@ describe('page host', () => {
     const { nav, mountPage } = host()
     nav.reLaunch('pages/carPark/space/carLeave')
     const leave = nav.top!
-    mountPage(leave)
-    await flushPromises()
+    await mountPage(leave)
     leave.refreshing = true
     nav.navigateTo('pages/carPark/space/carPay')
     const pay = nav.top!
