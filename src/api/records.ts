@@ -86,6 +86,9 @@ export interface NoticeRow {
 
 export interface UserInfo {
   userId: number
+  /** the account name the attendant logs in with */
+  userName: string
+  /** empty for an account registered from the app until an operator names it */
   nickName: string
   avatar?: string | null
   /** "0" or "1": picks the default picture when there is no avatar. */

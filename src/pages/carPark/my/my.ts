@@ -24,10 +24,13 @@ export function headerPicture(user: Partial<UserInfo> | null, baseURL: string): 
   return user?.avatar ? baseURL + user.avatar : ownPicture(user)
 }
 
+/** The name shown: an account registered from the app has no nick name until an operator gives it one. */
+const shownName = (user: Partial<UserInfo> | null) => String(user?.nickName || user?.userName || NO_NAME)
+
 /** Who is logged in, as stored: a login that could not fetch the profile stored none yet. */
 function who(stored: unknown, baseURL: string) {
   const userInfo = stored && typeof stored === 'object' ? (stored as Partial<UserInfo>) : null
-  return { userInfo, nickName: userInfo?.nickName ? String(userInfo.nickName) : NO_NAME, avatar: headerPicture(userInfo, baseURL) }
+  return { userInfo, nickName: shownName(userInfo), avatar: headerPicture(userInfo, baseURL) }
 }
 
 export function createMyScreen(ctx: AppContext) {

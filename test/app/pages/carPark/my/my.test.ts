@@ -3,7 +3,7 @@ import { BOY_PICTURE, createMyScreen, DEREGISTERED, GIRL_PICTURE, headerPicture,
 import { UP_TO_DATE } from '../../../../../src/pages/components/updatepage/updatePage'
 import { BASE_URL, fakeContext, flush, until, useAppTimers, type FakeReply } from '../../../fakes'
 
-const USER = { userId: 7, nickName: '张三', avatar: '', sex: '0' }
+const USER = { userId: 7, userName: 'zhangsan', nickName: '张三', avatar: '', sex: '0' }
 const release = (configName: string | null, remark: string | null, configValue = 'https://dl.example.com/app.apk') => ({
   code: 200,
   data: { configName, remark, configValue },
@@ -132,6 +132,15 @@ describe('logout and deregistration', () => {
     expect(s.page.state).toMatchObject({ nickName: '张三', avatar: GIRL_PICTURE, userInfo: { userId: 7 } })
     void s.page.confirmDeregister()
     await until(() => expect(s.server.sent.find((r) => r.path === '/system/user/changeStatus')?.body).toEqual({ status: '1', userId: 7 }))
+  })
+
+  it.each([
+    ['its nick name', USER, '张三'],
+    ['its account name while the nick name is empty', { ...USER, nickName: '' }, 'zhangsan'],
+    ['the placeholder when neither is stored', { userId: 7 }, NO_NAME],
+  ])('a stored user is shown by %s', (_, user, shown) => {
+    const s = myScreen([], user)
+    expect(s.page.state.nickName).toBe(shown)
   })
 
   it.each([
