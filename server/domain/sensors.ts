@@ -13,7 +13,7 @@ interface SensorSpace {
  * Sensor reports, the physical truth of a space: a vehicle arriving at a space with no registered
  * entry alerts the handhelds; a space reported free ends a stay the driver has paid for.
  */
-export function createSensors(ctx: AppContext) {
+export function createSensors(ctx: AppContext, tell: (parkId: number, spaceId: number, content: string) => void) {
   const byImei = ctx.db.prepare(`
     SELECT sp.id, sp.park_id AS parkId, sp.name, sp.sensor_occupied AS occupied,
       EXISTS (SELECT 1 FROM stays st WHERE st.space_id = sp.id AND st.car_status = 0) AS present
@@ -42,13 +42,21 @@ export function createSensors(ctx: AppContext) {
     GROUP BY sp.id HAVING MAX(st.leave_at) >= COALESCE(sp.sensor_at, 0)`)
 
   // The report and the departure it brings are written together, or neither is.
-  const report = ctx.db.transaction((deviceImei: string, occupied: boolean) => {
+  const write = ctx.db.transaction((deviceImei: string, occupied: boolean) => {
     const space = byImei.get(deviceImei) as SensorSpace | undefined
     if (!space) return refuse('地磁设备不存在')
     setSensor.run(occupied ? 1 : 0, ctx.now(), space.id)
-    if (!occupied && space.present) ctx.ops.departBySensor(space.id)
-    if (occupied && !space.occupied && !space.present) ctx.push.send(`车位${space.name}有车驶入，请及时登记`, [space.parkId])
+    const departed = !occupied && space.present === 1 && ctx.ops.departBySensor(space.id)
+    return { space, changed: departed || occupied !== (space.occupied === 1) }
   })
+
+  /** Writes a report, then tells the handhelds of a change they can see: the boards follow, and an unregistered arrival is spoken. */
+  function report(deviceImei: string, occupied: boolean) {
+    const { space, changed } = write(deviceImei, occupied)
+    if (!changed) return
+    const arrived = occupied && !space.present
+    tell(space.parkId, space.id, arrived ? `车位${space.name}有车驶入，请及时登记` : '')
+  }
 
   return {
     report,

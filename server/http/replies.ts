@@ -103,6 +103,7 @@ export const spaceRow = recordOf<SpaceRow>()(
     amountNum: Type.Integer(),
     amountOwed: Type.Number(),
     deviceImei: nullableText,
+    sensorOccupied: Type.Boolean(),
   }),
 )
 

@@ -36,6 +36,8 @@ export interface SpaceRow {
   amountNum?: number | null
   amountOwed?: number | null
   deviceImei?: string | null
+  /** the space's sensor sees a vehicle (with or without a registered entry) */
+  sensorOccupied?: boolean
 }
 
 export interface VehicleRow {
@@ -87,7 +89,7 @@ export interface NoticeRow {
 export interface UserInfo {
   userId: number
   /** the account name the attendant logs in with */
-  userName: string
+  userName?: string
   /** empty for an account registered from the app until an operator names it */
   nickName: string
   avatar?: string | null
@@ -206,5 +208,10 @@ export interface UploadReply extends Reply {
 
 /** A push message as the server delivers it over the push socket. */
 export interface PushMessage {
+  /** the text spoken; empty for a message only screens act on */
   content: string
+  /** the car park the message is about */
+  parkId?: number
+  /** the space as the board lists it now, for a message about one space */
+  space?: SpaceRow
 }

@@ -67,11 +67,11 @@ export function createPushHub(
    * One subscriber's failure never keeps the message from the others, nor fails the caller (a
    * payment's answer never depends on a push): a socket that cannot be served is cut off.
    */
-  function deliver(sub: Subscriber, frame: string, reaches: (userId: number) => boolean) {
+  function deliver(sub: Subscriber, frameFor: (userId: number) => string, reaches: (userId: number) => boolean) {
     try {
       const user = sessions.verify(sub.token)
       if (!user) drop(sub, CLOSE_UNAUTHORIZED, 'unauthorized')
-      else if (owner.get(sub.clientId) === user.id && reaches(user.id)) sub.socket.send(frame)
+      else if (owner.get(sub.clientId) === user.id && reaches(user.id)) sub.socket.send(frameFor(user.id))
     } catch {
       subscribers.delete(sub)
       sub.socket.terminate()
@@ -118,11 +118,22 @@ export function createPushHub(
       socket.on('pong', () => (sub.alive = true))
       return true
     },
-    /** Sends a message about the given car parks to the handhelds of the attendants assigned to one of them. */
-    send(content: string, parkIds: readonly number[]) {
-      const frame = JSON.stringify({ content } satisfies PushMessage)
+    /**
+     * Sends a message about the given car parks to the handhelds of the attendants assigned to one of
+     * them. `detailFor` adds what a screen needs beside the spoken text, as that account may see it.
+     */
+    send(content: string, parkIds: readonly number[], detailFor?: (userId: number) => Omit<PushMessage, 'content'>) {
+      const frames = new Map<number, string>()
+      const frameFor = (userId: number) => {
+        let frame = frames.get(userId)
+        if (frame === undefined) {
+          frame = JSON.stringify({ ...detailFor?.(userId), content } satisfies PushMessage)
+          frames.set(userId, frame)
+        }
+        return frame
+      }
       const reaches = reachFor(parkIds)
-      for (const sub of [...subscribers]) deliver(sub, frame, reaches)
+      for (const sub of [...subscribers]) deliver(sub, frameFor, reaches)
     },
     /** Closes the user's sockets whose token is no longer valid (after a password change or a logout). */
     closeRevoked(userId: number) {

@@ -42,16 +42,48 @@ const OWED = `
     GROUP BY car_number
   )`
 
+const COLUMNS = 'sp.id, sp.name, sp.device_imei, st.car_number, st.enter_at, ow.n, ow.fen, sp.sensor_occupied'
+
 const rowsSql = (dir: 'ASC' | 'DESC') => `${OWED}
-  SELECT sp.id, sp.name, sp.device_imei, st.car_number, st.enter_at, ow.n, ow.fen
-  ${FROM_WHERE}
+  SELECT ${COLUMNS} ${FROM_WHERE}
   ORDER BY sp.id ${dir} LIMIT @limit OFFSET @offset`
+
+// One space as its park's unfiltered list shows it to an account.
+const oneSql = `${OWED} SELECT ${COLUMNS} ${FROM_WHERE} AND sp.id = @spaceId`
 
 /** The list's reply: its schema serialises it. */
 export const spaceListReply = listReply(spaceRow)
 export type SpaceListReply = Static<typeof spaceListReply>
 
-type RawSpace = [id: number, name: string, imei: string, plate: string | null, enterAt: number | null, owedCount: number | null, owedFen: number | null]
+type RawSpace = [
+  id: number, name: string, imei: string, plate: string | null, enterAt: number | null,
+  owedCount: number | null, owedFen: number | null, sensorOccupied: number,
+]
+
+function toSpaceRow([id, name, imei, plate, enterAt, owedCount, owedFen, sensorOccupied]: RawSpace, at: number) {
+  return {
+    id,
+    parkSpaceName: name,
+    carStatus: plate === null ? 1 : 0,
+    carNumber: plate,
+    carStopMinuteStr: enterAt === null ? null : durationText(minutesBetween(enterAt, at)),
+    amountNum: owedCount ?? 0,
+    amountOwed: yuan(owedFen ?? 0),
+    deviceImei: imei,
+    sensorOccupied: sensorOccupied === 1,
+  }
+}
+
+const ALL_OF_PARK = { name: null, plate: null, carStatus: null, freeOnly: 0, waitingOnly: 0 }
+
+/** One space of a car park as the board lists it to `userId` now, or undefined when there is none. */
+export function createSpaceRowOf(db: Db, now: () => number) {
+  const one = db.prepare(oneSql).raw()
+  return (userId: number, parkId: number, spaceId: number) => {
+    const raw = one.get({ ...ALL_OF_PARK, userId, parkId, spaceId }) as RawSpace | undefined
+    return raw && toSpaceRow(raw, now())
+  }
+}
 
 /**
  * The spaces board's list, the heaviest read: one query, rows as arrays, the reply serialised by its
@@ -78,24 +110,15 @@ export function createSpaceList(db: Db, now: () => number, cacheMs: number) {
     const whole = f.offset === 0 && raw.length <= f.limit
     if (!whole) raw.length = Math.min(raw.length, f.limit)
     const at = now()
-    const out = raw.map(([id, name, imei, plate, enterAt, owedCount, owedFen]) => ({
-      id,
-      parkSpaceName: name,
-      carStatus: plate === null ? 1 : 0,
-      carNumber: plate,
-      carStopMinuteStr: enterAt === null ? null : durationText(minutesBetween(enterAt, at)),
-      amountNum: owedCount ?? 0,
-      amountOwed: yuan(owedFen ?? 0),
-      deviceImei: imei,
-    }))
+    const out = raw.map((r) => toSpaceRow(r, at))
     const total = whole ? raw.length : (count.get(params) as number)
     return Buffer.from(serialize(list(out, total)))
   }
 
-  /** What the list was read from: the car park's rows, and for the spaces waiting for an entry its sensors too. */
-  function versionFor(f: SpaceFilter): number | string {
+  /** What the list was read from: the car park's rows and its sensors, which every tile shows. */
+  function versionFor(f: SpaceFilter): string {
     const v = (versionOf.get(f.parkId) as { version: number; sensors: number } | undefined) ?? { version: 0, sensors: 0 }
-    return f.waitingOnly ? `${v.version}.${v.sensors}` : v.version
+    return `${v.version}.${v.sensors}`
   }
 
   return (f: SpaceFilter, serialize: (reply: SpaceListReply) => string): Buffer =>

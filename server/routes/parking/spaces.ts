@@ -10,6 +10,7 @@ import { dataReply, okReply } from '../../http/replies'
 import { ascending, byId, enteredPlate, looseInt, nullable, offsetOf, paging, plate, text } from '../../http/schemas'
 import { requestScope } from '../../http/scope'
 import { createSpaceList, spaceListReply } from './spaceList'
+import { createSpaceNews } from './spaceNews'
 
 const spaceList = {
   querystring: Type.Object({
@@ -51,6 +52,9 @@ export const spaceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         AND NOT EXISTS (SELECT 1 FROM stays st WHERE st.space_id = sp.id AND st.car_status = 0)`)
     .pluck()
   const vehicleType = ctx.db.prepare('SELECT 1 FROM vehicle_types WHERE name = ?').pluck()
+  // Every board of the car park follows an entry or a departure by any handheld.
+  const spaceNews = createSpaceNews(ctx)
+  ctx.ops.onDeparture((stay) => spaceNews(stay.parkId, stay.spaceId))
 
   app.get(
     '/car/bCarParkSpace/list',
@@ -100,7 +104,7 @@ export const spaceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       if (b.carType && vehicleType.get(b.carType) !== 1) refuse('车辆类型不存在')
       const image = b.carNumberImage ?? ''
       if (image !== '' && !isUploadPath(image)) refuse('车辆照片无效，请重新拍照')
-      ctx.ops.enter({
+      const stay = ctx.ops.enter({
         spaceId: b.id,
         parkId: b.parkId ?? null,
         carNumber,
@@ -109,6 +113,7 @@ export const spaceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         userId: currentUser(request).id,
         scope: requestScope(ctx, request),
       })
+      spaceNews(stay.parkId, stay.spaceId)
       return ok({ msg: '入场成功' })
     },
   )

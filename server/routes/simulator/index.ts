@@ -2,6 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { AppContext } from '../../context'
 import { createSensors } from '../../domain/sensors'
 import { okReply } from '../../http/replies'
+import { createSpaceNews } from '../parking/spaceNews'
 import { ok } from '../../http/reply'
 
 const sensorReport = {
@@ -10,7 +11,7 @@ const sensorReport = {
 }
 
 export const simulatorRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const sensors = createSensors(ctx)
+  const sensors = createSensors(ctx, createSpaceNews(ctx))
   const driveOffs = new Set<NodeJS.Timeout>()
   const driveOffMs = ctx.options.simulatedDriveOffMs
 

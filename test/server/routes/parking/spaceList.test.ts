@@ -42,15 +42,15 @@ describe('the space list, kept per car park', () => {
     expect(fresh.slice(0, 3)).not.toEqual(kept.slice(0, 3))
   })
 
-  it("keeps the board's list through sensor reports, which the list of spaces waiting for an entry shows at once", async () => {
+  it("shows a sensor report at once, in the board's list as in the list of spaces waiting for an entry", async () => {
     const waiting = async () => (await spaces(s.app, token, { parkId: large, queryWaitSpace: true })).map((r) => r.id)
-    const kept = await durations(large)
+    const sensed = async () => (await spaces(s.app, token, { parkId: large })).find((r) => r.id === here.id)!.sensorOccupied
     const before = await waiting()
     const here = (await spaces(s.app, token, { parkId: large })).find((r) => r.carStatus !== 0 && !before.includes(r.id))!
-    s.clock.advanceMinutes(5)
+    expect(await sensed()).toBe(false)
     await sensor(here, true)
     expect(await waiting()).toEqual([...before, here.id].sort((a, b) => a - b))
-    expect(await durations(large)).toEqual(kept)
+    expect(await sensed()).toBe(true)
   })
 
   it('shows at once arrears settled in another car park beside a plate parked here, whoever wrote them', async () => {

@@ -42,18 +42,23 @@ async function otherUser() {
   return { token: other, userId: user.userId as number }
 }
 
-/** A push socket that records the contents it receives and how it was closed. */
+/** A push socket that records the frames it receives, the spoken contents among them, and how it was closed. */
 async function connect(clientId: string, t: string) {
   const ws: WebSocket = await s.app.injectWS(`/api/push?clientId=${encodeURIComponent(clientId)}&token=${encodeURIComponent(t)}`)
   const received: string[] = []
+  const frames: Json[] = []
   const closed = new Promise<number>((resolve) => ws.on('close', resolve))
-  ws.on('message', (frame) => received.push(JSON.parse(String(frame)).content))
+  ws.on('message', (frame) => {
+    const message = JSON.parse(String(frame))
+    frames.push(message)
+    if (message.content) received.push(message.content)
+  })
   const next = (n: number) =>
     new Promise<string[]>((resolve) => {
       const check = () => (received.length >= n ? resolve(received.slice(0, n)) : setTimeout(check, 5))
       check()
     })
-  return { ws, received, closed, next }
+  return { ws, received, frames, closed, next }
 }
 
 describe('push', () => {
@@ -109,6 +114,38 @@ describe('push', () => {
     expect(await unassigned.next(1)).toEqual([`车位${free[1]!.parkSpaceName}有车驶入，请及时登记`])
     assigned.ws.terminate()
     unassigned.ws.terminate()
+  })
+
+  it('tells the boards of every entry, departure and change the sensor sees, each frame with the space as the list shows it', async () => {
+    await registerClient('handheld-1')
+    const handheld = await connect('handheld-1', token)
+    const [a, b] = [free[0]!, free[1]!]
+    const until = (n: number) => expect.poll(() => handheld.frames.length).toBe(n)
+    const listed = async (space: Json) => (await spaces(s.app, token, { parkId: a.parkId as number })).find((r) => r.id === space.id)
+
+    // 苏E12345 owes two earlier stays: the frame carries them as the board shows them.
+    await enter(s.app, token, a, '苏E12345')
+    await until(1)
+    expect(handheld.frames[0]).toEqual({ content: '', parkId: a.parkId, space: await listed(a) })
+    expect(handheld.frames[0]!.space).toMatchObject({ carStatus: 0, carNumber: '苏E12345', amountNum: 2, sensorOccupied: false })
+
+    await sensor(a.deviceImei, true)
+    await sensor(a.deviceImei, true)
+    await until(2)
+    expect(handheld.frames[1]!.space).toMatchObject({ id: a.id, carStatus: 0, sensorOccupied: true })
+
+    await call(s.app, 'POST', '/car/bCarManager/confirmLeave', { token, body: { carNumber: '苏E12345', isLeave: true } })
+    await until(3)
+    expect(handheld.frames[2]).toMatchObject({ content: '', space: { id: a.id, carStatus: 1, carNumber: null, sensorOccupied: true } })
+
+    await sensor(b.deviceImei, true)
+    await until(4)
+    expect(handheld.frames[3]).toEqual({
+      content: `车位${b.parkSpaceName}有车驶入，请及时登记`,
+      parkId: a.parkId,
+      space: { ...(await listed(b)), sensorOccupied: true, carStatus: 1 },
+    })
+    handheld.ws.terminate()
   })
 
   it('closes a socket with a wrong token at once', async () => {

@@ -55,7 +55,13 @@ describe('sensor simulator', () => {
       const token = await login(s.app)
       await call(s.app, 'POST', '/car/bAppDept/insertAppDept', { token, body: { clientId: 'h1', phoneDetail: 'Acme(H1)' } })
       const ws = await s.app.injectWS(`/api/push?clientId=h1&token=${token}`)
-      const first = await new Promise<string>((resolve) => ws.on('message', (frame) => resolve(JSON.parse(String(frame)).content)))
+      // Frames for the boards alone carry no spoken text; the first one spoken is an arrival.
+      const first = await new Promise<string>((resolve) =>
+        ws.on('message', (frame) => {
+          const { content } = JSON.parse(String(frame))
+          if (content) resolve(content)
+        }),
+      )
       expect(first).toMatch(/^车位.+有车驶入，请及时登记$/)
       ws.terminate()
     } finally {
