@@ -39,8 +39,8 @@ function parsePushFrame(data: unknown): PushMessage | null {
     return null
   }
   if (typeof message !== 'object' || message === null || Array.isArray(message)) return null
-  const content = (message as { content?: unknown }).content
-  return { content: typeof content === 'string' ? content : '' }
+  const { content, parkId, space } = message as Record<string, unknown>
+  return { content: typeof content === 'string' ? content : '', ...(parkId !== undefined && { parkId }), ...(space !== undefined && { space }) }
 }
 
 function socketAddress(socketUrl: string, token: string, clientId: string): string {
@@ -112,8 +112,10 @@ export function createPushService(): PushService {
 
   return {
     clientId: pushClientId,
-    on(event, handler) {
+    on(event, handler, signal) {
+      if (signal?.aborted) return
       handlers[event].push(handler)
+      signal?.addEventListener('abort', () => handlers[event].splice(handlers[event].indexOf(handler), 1), { once: true })
     },
     connect(socketUrl, token) {
       const next = socketAddress(socketUrl, token, pushClientId())

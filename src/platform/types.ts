@@ -3,7 +3,11 @@
 
 /** What a push message carries to the app: the text it speaks. */
 export interface PushMessage {
+  /** the text to speak; empty for a message that only screens act on */
   content: string
+  /** what else the frame carries, handed on unread: the screens that act on it check it */
+  parkId?: unknown
+  space?: unknown
 }
 
 export interface ToastOptions {
@@ -60,7 +64,8 @@ export interface QrRenderer {
 
 export interface PushService {
   clientId(): string
-  on(event: 'receive' | 'click', handler: (message: PushMessage) => void): void
+  /** Hands each message to `handler`, until `signal` (a page's lifetime) is aborted. */
+  on(event: 'receive' | 'click', handler: (message: PushMessage) => void, signal?: AbortSignal): void
   /**
    * Connects to the server's push socket, e.g. "ws://host/api/push" (an http(s) address is turned
    * into ws(s)); the client id and the token travel as query parameters, so pass only an address of

@@ -6,7 +6,7 @@ import { createLifetime } from '../../src/app/lifetime'
 import type { Navigator, PageHooks } from '../../src/app/navigator'
 import { createAppData } from '../../src/app/session'
 import { createKeyStore, memoryBackend, type KeyStore } from '../../src/app/storage'
-import type { Platform, ToastOptions, Ui } from '../../src/platform/types'
+import type { Platform, PushMessage, ToastOptions, Ui } from '../../src/platform/types'
 import type { SecretVault } from '../../src/platform/vault'
 import { createHttp } from '../../src/util/request'
 
@@ -120,11 +120,29 @@ export function memoryVault(): SecretVault & { entries: Map<string, string> } {
 /** Stand-in RSA: marks the text instead of encrypting it, and refuses what a 512-bit key cannot take. */
 export const fakeEncrypt = (text: string) => (new TextEncoder().encode(text).length > 53 ? null : `rsa(${text})`)
 
+/** A push service whose messages the test delivers; handlers tied to a page's signal stop with it, as the real one's do. */
+export function fakePush() {
+  const handlers = new Set<(message: PushMessage) => void>()
+  return {
+    clientId: () => 'client-1',
+    on: vi.fn((event: 'receive' | 'click', handler: (message: PushMessage) => void, signal?: AbortSignal) => {
+      if (event !== 'receive' || signal?.aborted) return
+      handlers.add(handler)
+      signal?.addEventListener('abort', () => handlers.delete(handler), { once: true })
+    }),
+    connect: vi.fn(),
+    disconnect: vi.fn(),
+    deliver: (message: PushMessage) => handlers.forEach((handler) => handler(message)),
+  }
+}
+
+export type FakePush = ReturnType<typeof fakePush>
+
 export function fakePlatform(): Platform {
   return {
     scanner: { scan: vi.fn() },
     qr: { toDataURL: vi.fn(async () => 'data:image/png;base64,') },
-    push: { clientId: () => 'client-1', on: vi.fn(), connect: vi.fn() },
+    push: fakePush(),
     android: {
       requestPermission: vi.fn(async () => true),
       checkPermission: vi.fn(async () => true),

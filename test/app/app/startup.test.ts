@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBackKey, QUIT_HINT } from '../../../src/app/backKey'
 import { createNavigator } from '../../../src/app/navigator'
-import { launch } from '../../../src/app/startup'
+import { launch, PUSH_NOTICE_MS } from '../../../src/app/startup'
 import type { SpeechEngine } from '../../../src/plugins/speech'
 import { fakePlatform, fakeUi, useAppTimers } from '../fakes'
 
@@ -20,8 +20,9 @@ function launchWithFakes() {
   const platform = fakePlatform()
   platform.push.on = (event, handler) => void (calls.push(`push.on ${event}`), (handlers[event] = handler))
   const nav = createNavigator()
-  launch({ plugins: (() => speech) as never, platform, nav })
-  return { calls, ready: () => ready(), handlers, nav }
+  const ui = fakeUi()
+  launch({ plugins: (() => speech) as never, platform, nav, ui: ui.ui })
+  return { calls, ready: () => ready(), handlers, nav, ui }
 }
 
 describe('launch', () => {
@@ -33,13 +34,15 @@ describe('launch', () => {
     expect(s.calls.slice(3)).toEqual(['setPitch 50', 'setSpeed 40', 'onDone'])
   })
 
-  it('speaks every push message at once, an empty one too, and ignores a tapped notification', () => {
+  it('speaks and shows every push message with text at once, leaves one without text to the screens, and ignores a tapped notification', () => {
     const s = launchWithFakes()
     s.calls.length = 0
     s.handlers.receive({ content: '车位A01有车驶入，请及时登记' })
     s.handlers.receive({ content: '' })
+    s.handlers.receive({ content: 5 } as never)
     s.handlers.click({ content: 'tapped' })
-    expect(s.calls).toEqual(['speak 车位A01有车驶入，请及时登记', 'speak '])
+    expect(s.calls).toEqual(['speak 车位A01有车驶入，请及时登记'])
+    expect(s.ui.notices).toEqual([{ lines: ['车位A01有车驶入，请及时登记'], duration: PUSH_NOTICE_MS }])
   })
 })
 

@@ -77,6 +77,25 @@ describe('push socket', () => {
     expect(clicked).not.toHaveBeenCalled()
   })
 
+  it('hands on what a frame carries beside its text, and stops handing messages to a handler whose page closed', () => {
+    const push = createPushService()
+    const page = new AbortController()
+    const board = vi.fn()
+    const always = vi.fn()
+    push.on('receive', board, page.signal)
+    push.on('receive', always)
+    push.connect('ws://127.0.0.1/api/push', 't')
+    latest().onmessage!({ data: '{"content":"","parkId":3,"space":{"id":9}}' })
+    expect(board.mock.calls).toEqual([[{ content: '', parkId: 3, space: { id: 9 } }]])
+    page.abort()
+    latest().onmessage!({ data: '{"content":"x"}' })
+    expect(board).toHaveBeenCalledTimes(1)
+    expect(always).toHaveBeenCalledTimes(2)
+    push.on('receive', board, page.signal)
+    latest().onmessage!({ data: '{"content":"y"}' })
+    expect(board).toHaveBeenCalledTimes(1)
+  })
+
   it('reconnects with growing back-off, starting over once connected', () => {
     createPushService().connect('ws://127.0.0.1/api/push', 't')
     latest().drop()

@@ -1,4 +1,6 @@
 // The board's three tabs: what each asks the space list for, and what its empty list says.
+import type { SpaceRow } from '../../../api/records'
+import { isPresent } from '../steps/presence'
 
 export interface BoardQuery {
   parkId: number | string
@@ -40,3 +42,14 @@ export const TABS: TabDef[] = [
     },
   },
 ]
+
+const holds = (text: string | null | undefined, part: string | undefined) => !part || (text ?? '').toUpperCase().includes(part.toUpperCase())
+
+/** Whether the board's list for this query holds the space, as the server would answer it. */
+export function fitsQuery(q: BoardQuery, row: SpaceRow): boolean {
+  const free = !isPresent(row.carStatus)
+  if (q.carStatus !== undefined && free !== (q.carStatus !== 0)) return false
+  if ((q.queryNoUseSpace || q.queryWaitSpace) && !free) return false
+  if (q.queryWaitSpace && row.sensorOccupied !== true) return false
+  return holds(row.parkSpaceName, q.parkSpaceName) && (!q.carNumber || (!free && holds(row.carNumber, q.carNumber)))
+}

@@ -13,6 +13,7 @@ import { plateHandlers } from './plateKeyboard'
 import { whenFailed } from '../steps/pluginOutcome'
 import { isPresent } from '../steps/presence'
 import { keepUnchanged } from './sameRows'
+import { applySpaceNews, followSpaceNews } from './liveBoard'
 import type { LoadStatus } from '../../loadState'
 
 export const NO_PARK_CHOSEN = '请选择停车场'
@@ -89,6 +90,8 @@ export function createSpaceScreen(ctx: AppContext) {
   // closed) was meant for that screen, not for the tile now under the finger.
   let backAt = -Infinity
   let covered = false
+  let showing = false
+  followSpaceNews(ctx.platform.push, page, { parkId: () => state.parkId, showing: () => showing, update: (news) => applyNews(news) })
 
   /** Why the board shows no tiles, when it is because they could not be had. */
   const failureText = computed(() => {
@@ -113,6 +116,20 @@ export function createSpaceScreen(ctx: AppContext) {
     }
   }
 
+  function showRows(rows: SpaceRow[]) {
+    state.parkSpaceList = markRaw(rows)
+    state.packSpaceHavCar = rows.filter((row) => !isPresent(row?.carStatus)).length
+    state.emptyShow = rows.length === 0
+  }
+
+  /** Spaces that pushes told of change in place: the scroll position and the other tiles stay. */
+  function applyNews(news: SpaceRow[]) {
+    // A list on its way may have been read before these changes: it is asked for again instead.
+    if (state.spaces !== 'loaded') return void getParkSpaceList()
+    showRows(applySpaceNews(state.parkSpaceList, news, state.querySpaceParam))
+    void getWaitSpaceNum()
+  }
+
   async function getParkSpaceList() {
     void getWaitSpaceNum()
     const turn = listLoads.next()
@@ -122,12 +139,9 @@ export function createSpaceScreen(ctx: AppContext) {
       const reply = await api.listSpaces(http.withSignal(turn.signal), state.querySpaceParam)
       if (!turn.current()) return
       if (!Array.isArray(reply.rows)) throw new TypeError('space list without rows')
-      const rows = keepUnchanged(state.parkSpaceList, reply.rows)
-      state.parkSpaceList = markRaw(rows)
-      state.packSpaceHavCar = rows.filter((row) => !isPresent(row?.carStatus)).length
+      showRows(keepUnchanged(state.parkSpaceList, reply.rows))
       state.isWaitSpace = state.querySpaceParam.queryWaitSpace === true
       state.emptyText = state.parkId === undefined ? NO_PARK_ASSIGNED : state.selectText
-      state.emptyShow = rows.length === 0
       state.spaces = 'loaded'
       endIndicators()
     } catch {
@@ -255,9 +269,13 @@ export function createSpaceScreen(ctx: AppContext) {
     },
     onShow() {
       if (covered) backAt = Date.now()
+      showing = true
       void showBoard()
     },
-    onHide: () => void (covered = true),
+    onHide() {
+      covered = true
+      showing = false
+    },
     onPullDownRefresh() {
       page.setTitleLoading(true)
       void showBoard()

@@ -18,4 +18,20 @@ describe('the tile grid', () => {
     expect(cells()[4].text()).toContain('L5')
     grid.unmount()
   })
+
+  it('says in words on every tab that a free space holds a vehicle the sensor sees', async () => {
+    const rows: SpaceRow[] = [
+      { id: 1, parkSpaceName: 'A01', carStatus: 1, sensorOccupied: true },
+      { id: 2, parkSpaceName: 'A02', carStatus: 1, sensorOccupied: false },
+      { id: 3, parkSpaceName: 'A03', carStatus: 0, carNumber: '苏E12345', sensorOccupied: true },
+    ]
+    const grid = mount(SpaceGrid, { props: { rows, waiting: false }, attachTo: document.body })
+    await nextTick()
+    const texts = grid.findAll('.space-grid__cell').map((cell) => cell.text())
+    expect(texts[0]).toContain('有车请确认入场')
+    expect(texts[1]).toContain('空闲')
+    expect(texts[2]).toContain('苏E12345')
+    expect(texts.filter((t) => t.includes('有车请确认入场'))).toHaveLength(1)
+    grid.unmount()
+  })
 })
