@@ -1,4 +1,5 @@
 // App-wide data and the logout routine that every screen and the HTTP client can call.
+import { reactive } from 'vue'
 import type { KeyStore } from './storage'
 import type { Ui } from '../platform/types'
 import { ROUTE } from './routes'
@@ -6,6 +7,9 @@ import { ROUTE } from './routes'
 export interface AppData {
   /** the handheld has a built-in receipt printer */
   readonly isPrinter: true
+  /** how the app looks: outdoor mode is large type, 7:1 contrast and 56 px targets (theme.css) */
+  readonly look: { readonly outdoor: boolean }
+  setOutdoor(on: boolean): void
   exitLogin(message?: string | null): void
 }
 
@@ -25,8 +29,14 @@ export function createAppData(deps: {
     deps.storage.remove('userInfo')
     deps.storage.remove('token')
   }
+  const look = reactive({ outdoor: deps.storage.get('outdoor') === true })
   return {
     isPrinter: true,
+    look,
+    setOutdoor(on) {
+      look.outdoor = on
+      deps.storage.set('outdoor', on)
+    },
     exitLogin(message) {
       const text = message ?? LOGOUT_DEFAULT_TEXT
       void deps.ui.toast({ title: text, duration: 1000, mask: true })

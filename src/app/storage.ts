@@ -11,6 +11,8 @@ export interface StoredKeys {
   roles: unknown
   /** JSON text of { imageUrl, carNumber } from the home screen's patrol scan */
   orderDetail: string
+  /** outdoor mode (large type, high contrast) is on; kept across logins */
+  outdoor: boolean
 }
 
 export type StoredKey = keyof StoredKeys

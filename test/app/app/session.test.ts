@@ -105,3 +105,22 @@ describe('key store', () => {
     expect(storage.get('userInfo')).toEqual({ userId: 7, nickName: '李四', sex: '1' })
   })
 })
+
+describe('outdoor mode', () => {
+  it('is kept across a restart and a logout', () => {
+    const { app, storage, ui, reLaunch } = loggedIn()
+    expect(app.look.outdoor).toBe(false)
+    app.setOutdoor(true)
+    expect(app.look.outdoor).toBe(true)
+    app.exitLogin()
+    vi.runAllTimers()
+    expect(createAppData({ storage, ui: ui.ui, reLaunch }).look.outdoor).toBe(true)
+  })
+
+  it('reads a damaged stored value as off', () => {
+    const backend = memoryBackend()
+    backend.setItem('ybt:outdoor', '{not json')
+    const storage = createKeyStore(backend)
+    expect(createAppData({ storage, ui: fakeUi().ui, reLaunch: vi.fn() }).look.outdoor).toBe(false)
+  })
+})

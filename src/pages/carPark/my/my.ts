@@ -81,6 +81,8 @@ export function createMyScreen(ctx: AppContext) {
     openUser: () => nav.navigateTo(ROUTE.user),
     openPrivacy: () => nav.navigateTo(ROUTE.privacy),
     openTakings: () => nav.navigateTo(ROUTE.takings),
+    look: app.look,
+    setOutdoor: (on: boolean) => app.setOutdoor(on),
     /** The server's picture cannot be shown: ours instead of a broken image. */
     avatarFailed: () => (state.avatar = ownPicture(state.userInfo)),
     askLogout: () => (state.isShow = true),
