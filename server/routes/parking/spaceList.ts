@@ -44,7 +44,8 @@ const OWED = `
 
 const COLUMNS = 'sp.id, sp.name, sp.device_imei, st.car_number, st.enter_at, ow.n, ow.fen, sp.sensor_occupied'
 
-const rowsSql = (dir: 'ASC' | 'DESC') => `${OWED}
+/** The list's one query (also timed stage by stage in bench/spaceListStages.ts). */
+export const spaceRowsSql = (dir: 'ASC' | 'DESC') => `${OWED}
   SELECT ${COLUMNS} ${FROM_WHERE}
   ORDER BY sp.id ${dir} LIMIT @limit OFFSET @offset`
 
@@ -90,7 +91,7 @@ export function createSpaceRowOf(db: Db, now: () => number) {
  * schema and kept per car park until a write changes that park (see the park_versions migration).
  */
 export function createSpaceList(db: Db, now: () => number, cacheMs: number) {
-  const rows = { ASC: db.prepare(rowsSql('ASC')).raw(), DESC: db.prepare(rowsSql('DESC')).raw() }
+  const rows = { ASC: db.prepare(spaceRowsSql('ASC')).raw(), DESC: db.prepare(spaceRowsSql('DESC')).raw() }
   const count = db.prepare(`${OWED} SELECT COUNT(*) ${FROM_WHERE}`).pluck()
   const versionOf = db.prepare('SELECT version, sensors FROM park_versions WHERE park_id = ?')
   const cache = createReplyCache(now, cacheMs)
