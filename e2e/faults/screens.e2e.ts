@@ -3,7 +3,7 @@
 // false, end its indicators, and work again once the server answers.
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { API, apiLogIn, spaceNamed } from '../app/steps'
-import { typePlate } from '../app/parkingSteps'
+import { tile, typePlate } from '../app/parkingSteps'
 import { test, expect, bar, indicators, openTab, pullDown, signIn, visiblePage, expectRoute, type Fault } from './fixture'
 
 // Seeded with unpaid stays for these trials alone.
@@ -11,6 +11,8 @@ const OWING_PLATE = '苏E20008'
 // This file's space, with a vehicle parked by the API.
 const STAY_SPACE = 'A12'
 const STAY_PLATE = '沪F12012'
+// A free space whose entry screen is opened, never confirmed.
+const ENTRY_SPACE = 'A19'
 
 interface ScreenTrial {
   screen: string
@@ -117,6 +119,39 @@ const TRIALS: ScreenTrial[] = [
     again: pullDown,
     falseStates: (s) => [s.page().getByText('车辆已驶离'), s.getByText('(0元)')],
     truth: (s) => s.getByText(STAY_PLATE, { exact: true }),
+  },
+  {
+    screen: 'arrears records',
+    call: 'GET /api/car/bCarManager/list',
+    wrongShape: withoutRows,
+    prepare: async (page) => {
+      await openTab(page, '查询', 'pages/carPark/pay/pay')
+      await typePlate(page, OWING_PLATE)
+      await visiblePage(page).getByRole('button', { name: '缴费查询' }).click()
+    },
+    ask: async (page) => {
+      await visiblePage(page).getByText(/^欠费2笔/).click()
+      await expectRoute(page, 'pages/carPark/space/carLeaveAmount')
+    },
+    again: pullDown,
+    falseStates: (s) => [s.getByText('无欠费记录')],
+    truth: (s) => s.getByRole('article').filter({ hasText: OWING_PLATE }).first(),
+  },
+  {
+    screen: 'entry: the vehicle types',
+    call: 'GET /api/car/bMonthCardType/list',
+    wrongShape: withoutRows,
+    prepare: (page) => openTab(page, '入场', 'pages/carPark/space/space'),
+    ask: async (page) => {
+      await tile(page, ENTRY_SPACE).click()
+      const dialog = page.getByRole('dialog').filter({ hasText: '标记入场' })
+      await dialog.getByRole('radio', { name: '手动输入' }).click()
+      await dialog.getByRole('button', { name: '确定' }).click()
+      await expectRoute(page, 'pages/carPark/space/carEnter')
+    },
+    again: (page) => visiblePage(page).getByRole('button', { name: '重新加载' }).click(),
+    falseStates: () => [],
+    truth: (s) => s.locator('.enter__types').getByRole('radio').first(),
   },
   {
     screen: 'my: the version check',

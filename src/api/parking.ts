@@ -37,8 +37,9 @@ export const getWaitSpaceNum = (http: Http, parkId: number | string) =>
 export const confirmEnter = (http: Http, body: ConfirmEnterBody) =>
   http.post<Reply>('/car/bCarParkSpace/confirmEnter', body)
 
+export const VEHICLE_TYPES_PATH = '/car/bMonthCardType/list'
 export const listVehicleTypes = (http: Http) =>
-  http.get<ListReply<CardTypeRow>>('/car/bMonthCardType/list', { pageNum: 1, pageSize: 99, type: '车辆' })
+  http.get<ListReply<CardTypeRow>>(VEHICLE_TYPES_PATH, { pageNum: 1, pageSize: 99, type: '车辆' })
 
 /** The plate's current stay: non-empty rows mean the vehicle is parked now. */
 export const getCurrentStay = (http: Http, carNumber: string) =>

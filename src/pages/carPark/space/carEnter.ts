@@ -2,7 +2,8 @@
 // of the entry and uploaded at once, a vehicle type chosen, and the entry posted; the board then
 // announces it.
 import { reactive, toRef } from 'vue'
-import { confirmEnter, listVehicleTypes } from '../../../api/parking'
+import { confirmEnter, listVehicleTypes, VEHICLE_TYPES_PATH } from '../../../api/parking'
+import type { SentRequest } from '../../../util/request'
 import { uploadPhoto } from '../../../api/files'
 import type { CardTypeRow } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
@@ -168,5 +169,7 @@ export function createCarEnterScreen(ctx: AppContext) {
       }
       void loadCarTypes()
     },
+    /** The connection bar's retry: vehicle types that did not come; an entry is the attendant's to send again. */
+    onRetry: (failed: SentRequest) => void (failed.path === VEHICLE_TYPES_PATH && loadCarTypes()),
   }
 }

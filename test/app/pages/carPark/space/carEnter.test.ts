@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { ENTERED, PHOTO_NOT_READY, PLATE_INCOMPLETE } from '../../../../../src/pages/carPark/space/carEnter'
 import type { PageRecord } from '../../../../../src/app/navigator'
 import { flush, type FakeReply } from '../../../fakes'
-import { entryScreen, openEntry, PHOTO, SPACE_PARAMS, uploaded } from './carEnterFixture'
+import { entryScreen, openEntry, PHOTO, SPACE_PARAMS, TYPES, uploaded } from './carEnterFixture'
 
 const PLATE = '苏E66666'
 
@@ -82,6 +82,20 @@ describe('submitting the entry', () => {
     types = { code: 200, rows: [{ monthCardType: '小型汽车' }] }
     await e.page.loadCarTypes()
     expect([e.page.state.typesFailed, e.page.state.spaceInfo.carType]).toEqual([false, '小型汽车'])
+  })
+
+  it.each([
+    ['the vehicle types', 'GET', '/car/bMonthCardType/list', 2],
+    ['the entry itself', 'POST', '/car/bCarParkSpace/confirmEnter', 1],
+  ] as const)('the connection bar\'s retry after %s asks again only for the types', async (_, method, path, typeRequests) => {
+    let types: FakeReply = new TypeError('offline')
+    const e = entryScreen({ 'GET /car/bMonthCardType/list': () => types })
+    await openEntry(e, { carNumber: PLATE, carStatus: '0' })
+    types = TYPES
+    e.page.onRetry({ seq: 1, method, path })
+    await flush()
+    expect(e.server.sent.filter((r) => r.path === '/car/bMonthCardType/list')).toHaveLength(typeRequests)
+    expect(e.posts()).toEqual([])
   })
 
   it.each(['', '苏', '苏E1234'])('a plate of %j is refused with a toast and nothing is posted', async (plate) => {
