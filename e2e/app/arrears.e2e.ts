@@ -59,6 +59,12 @@ test('an arrears query: the line, the records, a ticket, a payment, and then not
   await page.screenshot({ path: `${SHOTS}/arrears-ticket.png` })
   await page.getByRole('button', { name: '关闭' }).click()
 
+  // The bar code above a payment code is not taken: the attendant is told to scan the QR code.
+  await page.evaluate((code) => window.handheldSimulator!.queueScan({ result: code, scanType: 'CODE_128' }), PAY_CODE)
+  await tab.getByRole('button', { name: '缴费出场' }).click()
+  await expect(page.getByText('这是条形码，请扫描付款码的二维码')).toBeVisible()
+  await expect(line).toBeVisible()
+
   await page.evaluate((code) => window.handheldSimulator!.queueScan({ result: code, scanType: 'QR_CODE' }), PAY_CODE)
   await tab.getByRole('button', { name: '缴费出场' }).click()
   await expect(page.getByText('付款成功')).toBeVisible()

@@ -106,6 +106,9 @@ test('a cash departure asks whether the cash came, and the board speaks it', asy
   await pay.getByRole('button', { name: '确定' }).click()
   const ask = page.getByRole('dialog').filter({ hasText: '是否已收到现金?' })
   await expect(ask).toBeVisible()
+  // The amount to take, beside the question, as the screen shows it.
+  const owed = await pay.locator('.exit-payment__amount b').textContent()
+  await expect(ask.locator('.exit-payment__cash-amount')).toHaveText(`${owed}元`)
   await page.screenshot({ path: `${SHOTS}/exit-payment-cash.png`, animations: 'disabled' })
   await ask.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('现金缴费成功', { exact: true })).toBeVisible()

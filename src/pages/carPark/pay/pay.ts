@@ -29,7 +29,7 @@ export const QUERY_FIRST = '请先缴费查询'
 const tabPrinter = screenPrinter()
 
 export function createPayScreen(ctx: AppContext) {
-  const { http, ui, nav, plugins, platform, app, page } = ctx
+  const { http, ui, nav, plugins, app, page } = ctx
   const plateReader = plugins('lumo-PlateModule')
   void tabPrinter(plugins)
 
@@ -110,7 +110,7 @@ export function createPayScreen(ctx: AppContext) {
     const total = state.owedFen
     state.paying = true
     try {
-      const authCode = await scanPaymentCode(platform.scanner)
+      const authCode = await scanPaymentCode(ctx)
       if (!authCode || !page.isOpen()) return
       // Not tied to the tab's life: a charge once sent runs to its outcome and ends its indicator.
       const outcome = await chargeByCode(ctx, { authCode, carManagerIds, description: plate, total })

@@ -29,7 +29,7 @@ const defaultPayType = (userType: unknown): PayTypeValue =>
   isUserType(userType, UserType.monthCard) ? PayType.monthCard : PayType.paymentCode
 
 export function createCarPayScreen(ctx: AppContext) {
-  const { http, ui, platform } = ctx
+  const { http, ui } = ctx
   const state = reactive({
     oldForm: {} as PageParams,
     /** the present stay with the chosen method; null until the first successful lookup */
@@ -98,8 +98,8 @@ export function createCarPayScreen(ctx: AppContext) {
     if (!(state.owedFen > 0) || state.carManagerIds.length === 0) return void ui.toast({ title: NOTHING_OWED, duration: 1000 })
     if (paymentInDoubt) return void ui.toast(CHECKING_PAYMENT)
     state.busy = true
-    const authCode = await scanPaymentCode(platform.scanner)
-    // A bar code of the payment code, or a scan left without a code, does nothing.
+    const authCode = await scanPaymentCode(ctx)
+    // A bar code of the payment code (told to scan the QR code), or a scan left without a code, charges nothing.
     if (!isActive() || authCode === null) return void (state.busy = false)
     const carNumber = state.form!.carNumber
     const body = { authCode, carManagerIds: [...state.carManagerIds], description: carNumber, total: state.owedFen }

@@ -3,23 +3,30 @@
 import { payByCode } from '../../../api/payment'
 import type { TransactionBody } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
-import type { CodeScanner } from '../../../platform/types'
 import { ReplyError } from '../../../util/request'
 
 export const PAYING = '正在付款中...'
 export const OUTCOME_UNKNOWN = '支付结果未确认，请稍后查询'
+/** A payment code shows a bar code above its QR code; only the QR code is taken. */
+export const SCAN_QR_CODE = '这是条形码，请扫描付款码的二维码'
 
 /** 'unknown': no reply was read, so the customer may have paid; look the plate up before charging again. */
 export type ChargeOutcome = 'paid' | 'refused' | 'unknown'
 
-/** The scanned payment code, or null for a cancelled scan or a code that is not a QR code. */
-export async function scanPaymentCode(scanner: CodeScanner): Promise<string | null> {
+/** The scanned payment code, or null for a cancelled scan or a bar code (the attendant is told to scan the QR code). */
+export async function scanPaymentCode({ platform, ui }: Pick<AppContext, 'platform' | 'ui'>): Promise<string | null> {
+  let scan
   try {
-    const { result, scanType } = await scanner.scan({ onlyFromCamera: true })
-    return scanType === 'QR_CODE' && typeof result === 'string' && result !== '' ? result : null
+    scan = await platform.scanner.scan({ onlyFromCamera: true })
   } catch {
     return null
   }
+  const { result, scanType } = scan
+  if (scanType !== 'QR_CODE') {
+    void ui.toast(SCAN_QR_CODE)
+    return null
+  }
+  return typeof result === 'string' && result !== '' ? result : null
 }
 
 /**

@@ -237,16 +237,16 @@ describe('collection by payment code', () => {
     expect(t.ui.onScreen()).toEqual({ toast: expect.objectContaining({ title: '会话已过期，请重新登录' }) })
   })
 
-  it.each<[string, () => Promise<unknown>]>([
-    ['a cancelled scan', () => Promise.reject(new Error('cancelled'))],
-    ['a bar code', async () => ({ result: '6901234567892', scanType: 'EAN_13' })],
-  ])('%s does nothing', async (_name, answer) => {
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['a cancelled scan', () => Promise.reject(new Error('cancelled')), []],
+    ['a bar code', async () => ({ result: '6901234567892', scanType: 'EAN_13' }), ['这是条形码，请扫描付款码的二维码']],
+  ])('%s charges nothing and says only %j', async (_name, answer, said) => {
     const t = payTab()
     await t.query()
     t.scan.mockImplementation(answer as never)
     await t.tab.handleLeave()
     expect(t.sent('/scanCode/transactions')).toEqual([])
-    expect(t.ui.titles()).toEqual([])
+    expect(t.ui.titles()).toEqual(said)
     expect(t.tab.state.paying).toBe(false)
   })
 

@@ -186,16 +186,16 @@ describe('exit payment: by payment code', () => {
     expect(sentTo('/car/bCarManager/confirmLeave')).toEqual([])
   })
 
-  it.each<[string, Array<ScanResult | Error>]>([
-    ['a bar code', [{ result: CODE, scanType: 'CODE_128' }]],
-    ['a cancelled scan', [new Error('cancelled')]],
-  ])('%s does nothing, without a message, and the next tap scans again', async (_, scans) => {
+  it.each<[string, Array<ScanResult | Error>, string[]]>([
+    ['a bar code', [{ result: CODE, scanType: 'CODE_128' }], ['这是条形码，请扫描付款码的二维码']],
+    ['a cancelled scan', [new Error('cancelled')], []],
+  ])('%s charges nothing, says only %j, and the next tap scans again', async (_, scans, said) => {
     const { screen, ui, sentTo, scan, lookedUp } = openScreen({}, scans)
     await lookedUp()
     await screen.sumitClick()
+    expect(ui.titles()).toEqual(said)
     await screen.sumitClick()
     expect(sentTo('/scanCode/transactions')).toEqual([])
-    expect(ui.toasts).toEqual([])
     expect(scan).toHaveBeenCalledTimes(2)
   })
 
