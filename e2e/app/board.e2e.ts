@@ -1,10 +1,11 @@
 import { expect, test } from '@playwright/test'
 import { agreeToTerms, API, apiLogIn, apiRegister, expectRoute, logIn, reportSensor, spaceNamed, visiblePage } from './steps'
-import { BOARD, confirmEntry, ENTRY, logInToBoard, queuePlate, SHOTS, showTab, spoken, submitEntry, tile } from './parkingSteps'
+import { BOARD, confirmEntry, ENTRY, logInToBoard, queuePlate, SHOTS, showTab, spoken, scrollToTiles, submitEntry, tile, typePlate } from './parkingSteps'
 
 // This file's own spaces (A01–A08 are this file's and its neighbours' entry and home tests).
 const WAITING_SPACE = 'A01'
 const PARKED_CHECK_SPACE = 'A03'
+const REFUSED_SPACE = 'A25'
 
 test('a sensor makes a space wait for entry; a camera entry on it ends on the board, occupied and announced', async ({ page, request }) => {
   const token = await apiLogIn(request)
@@ -38,20 +39,39 @@ test('a sensor makes a space wait for entry; a camera entry on it ends on the bo
   await page.screenshot({ path: `${SHOTS}/board-occupied-tile.png` })
 })
 
-test('a plate the server lists as parked gives "车辆已入场" and opens nothing', async ({ page, request }) => {
+test('a plate the server lists as parked gives "车辆已入场" with the car park and space where it stands, and opens nothing', async ({ page, request }) => {
   const token = await apiLogIn(request)
   const headers = { Authorization: `Bearer ${token}` }
   const { rows: parks } = await (await request.get(`${API}/car/bCarPark/list`, { headers })).json()
   const large = parks.find((p: { parkName: string }) => p.parkName === '大型停车场')
   const { rows } = await (await request.get(`${API}/car/bCarParkSpace/list`, { headers, params: { parkId: large.id, pageSize: 999, pageNum: 1 } })).json()
-  const parked = rows.find((r: { carStatus: number }) => r.carStatus === 0).carNumber
+  const parked = rows.find((r: { carStatus: number }) => r.carStatus === 0)
 
   await logInToBoard(page)
-  await queuePlate(page, parked)
+  await queuePlate(page, parked.carNumber)
   await confirmEntry(page, PARKED_CHECK_SPACE, '车牌扫描')
-  await expect(page.getByText('车辆已入场', { exact: true })).toBeVisible()
+  await expect(page.getByText(`车辆已入场：大型停车场 ${parked.parkSpaceName}`, { exact: true })).toBeVisible()
   await expectRoute(page, BOARD)
   await expect(page.getByRole('dialog').filter({ hasText: '标记入场' })).toBeHidden()
+})
+
+test('an entry the server refuses for a plate parked elsewhere names the car park and space where it stands', async ({ page, request }) => {
+  const token = await apiLogIn(request)
+  const headers = { Authorization: `Bearer ${token}` }
+  const { rows: parks } = await (await request.get(`${API}/car/bCarPark/list`, { headers })).json()
+  const large = parks.find((p: { parkName: string }) => p.parkName === '大型停车场')
+  const { rows } = await (await request.get(`${API}/car/bCarParkSpace/list`, { headers, params: { parkId: large.id, pageSize: 999, pageNum: 1 } })).json()
+  const parked = rows.filter((r: { carStatus: number }) => r.carStatus === 0).at(-1)
+
+  await logInToBoard(page)
+  await scrollToTiles(page, REFUSED_SPACE)
+  await confirmEntry(page, REFUSED_SPACE, '手动输入')
+  await expectRoute(page, ENTRY)
+  await typePlate(page, parked.carNumber)
+  await visiblePage(page).getByRole('button', { name: '确认入场' }).click()
+  await expect(page.getByText(`车辆${parked.carNumber}已在大型停车场${parked.parkSpaceName}停放`, { exact: true })).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/entry-refused-parked.png` })
+  await expectRoute(page, ENTRY)
 })
 
 test('an account assigned to no car park is told so on the board', async ({ page, request }) => {

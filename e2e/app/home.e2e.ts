@@ -15,12 +15,26 @@ test('a patrol scan, then a confirmed free space, opens entry registration with 
   await home.getByRole('button', { name: '巡检扫描' }).click()
   await expectRoute(page, BOARD)
   expect(await storedScan(page)).toMatchObject({ carNumber: '浙B71004', imageUrl: expect.stringMatching(/^file:\/\/./) })
+  await expect(visiblePage(page).getByRole('status').filter({ hasText: '待登记 浙B71004，点空闲车位登记' })).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/board-pending-scan.png` })
 
   // The mode says manual; the stored scan goes first.
   await confirmEntry(page, SCANNED_SPACE, '手动输入')
   await expectRoute(page, ENTRY)
   await expect(visiblePage(page).getByRole('button', { name: /^车牌号/ })).toHaveAttribute('aria-label', '车牌号 浙B71004')
   await expect(visiblePage(page).getByRole('img', { name: '车辆照片' })).toBeVisible()
+  expect(await storedScan(page)).toBeNull()
+})
+
+test('a patrol scan dropped from its line on the board is gone', async ({ page }) => {
+  await agreeToTerms(page)
+  await logIn(page)
+  await queuePlate(page, '浙B71014')
+  await visiblePage(page).getByRole('button', { name: '巡检扫描' }).click()
+  await expectRoute(page, BOARD)
+  const line = visiblePage(page).getByRole('status').filter({ hasText: '待登记 浙B71014' })
+  await line.getByRole('button', { name: '放弃' }).click()
+  await expect(line).toBeHidden()
   expect(await storedScan(page)).toBeNull()
 })
 

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { API, apiLogIn, reportSensor, spaceNamed, visiblePage } from './steps'
-import { logInToBoard, SHOTS, tile } from './parkingSteps'
+import { logInToBoard, scrollToTiles, SHOTS, tile } from './parkingSteps'
 
 // This file's own spaces: one far enough down the board that it must be scrolled to, and one that
 // shows the push socket is open before the timed part begins.
@@ -31,15 +31,7 @@ test('another handheld and a sensor change the open board in place: the tile and
   const probe = await spaceNamed(request, token, PROBE_SPACE)
   await logInToBoard(page)
 
-  // Only the tiles near the screen are drawn: the board is scrolled down as a finger would.
-  await page.mouse.move(180, 500)
-  await expect
-    .poll(async () => {
-      await page.mouse.wheel(0, 300)
-      return (await tile(page, LIVE_SPACE).count()) + (await tile(page, PROBE_SPACE).count())
-    })
-    .toBe(2)
-  await tile(page, PROBE_SPACE).scrollIntoViewIfNeeded()
+  await scrollToTiles(page, LIVE_SPACE, PROBE_SPACE)
 
   // The socket opens a moment after the login: until a change reaches the board, the probe's car comes again.
   await expect

@@ -24,6 +24,20 @@ export function tile(page: Page, name: string) {
   return visiblePage(page).getByTestId('space-tile').filter({ has: page.getByText(name, { exact: true }) })
 }
 
+/** Scrolls the board down as a finger would until the tiles named are drawn (only those near the screen are). */
+export async function scrollToTiles(page: Page, ...names: string[]) {
+  await page.mouse.move(180, 500)
+  await expect
+    .poll(async () => {
+      let drawn = 0
+      for (const name of names) drawn += await tile(page, name).count()
+      if (drawn < names.length) await page.mouse.wheel(0, 300)
+      return drawn
+    })
+    .toBe(names.length)
+  await tile(page, names.at(-1)!).scrollIntoViewIfNeeded()
+}
+
 export async function showTab(page: Page, name: '所有车位' | '待入场' | '可用车位') {
   await visiblePage(page).getByRole('tab', { name: new RegExp(`^${name}`) }).click()
 }

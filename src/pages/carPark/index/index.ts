@@ -3,11 +3,12 @@
 import { registerPushClient } from '../../../api/account'
 import type { AppContext } from '../../../app/context'
 import { checkCameraPermission, NOTICE_MS } from '../steps/cameraPermission'
-import { isParked, PATROL_SCAN, photoAddress, readPlate } from '../steps/plateScan'
+import { ALREADY_PARKED, parkedAt, parkedText, PATROL_SCAN, photoAddress, readPlate, type ParkedAt } from '../steps/plateScan'
 import { storeScan } from '../steps/storedScan'
 import { ROUTE } from '../../../app/routes'
 
-export const PATROL_PARKED = '车辆已入场，请继续巡检'
+export const PATROL_GO_ON = '，请继续巡检'
+export const PATROL_PARKED = `${ALREADY_PARKED}${PATROL_GO_ON}`
 
 export function createIndexScreen(ctx: AppContext) {
   const { http, storage, ui, nav, platform, plugins } = ctx
@@ -24,13 +25,13 @@ export function createIndexScreen(ctx: AppContext) {
     if (!(await checkCameraPermission(ctx, NOTICE_MS.home))) return
     const reading = await readPlate(plateReader, PATROL_SCAN)
     if (!reading) return
-    let parked: boolean
+    let parked: ParkedAt | null
     try {
-      parked = await isParked(http, reading.number)
+      parked = await parkedAt(http, reading.number)
     } catch {
       return
     }
-    if (parked) return void ui.toast({ title: PATROL_PARKED, duration: 1500 })
+    if (parked) return void ui.toast({ title: parkedText(parked, ALREADY_PARKED, PATROL_GO_ON), duration: 1500 })
     storeScan(storage, { imageUrl: photoAddress(reading.image), carNumber: reading.number })
     await nav.switchTab(ROUTE.space)
   }

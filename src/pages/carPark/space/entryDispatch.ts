@@ -5,10 +5,9 @@ import type { AppContext } from '../../../app/context'
 import { ROUTE } from '../../../app/routes'
 import type { PlateReader } from '../../../plugins/plateReader'
 import { checkCameraPermission, NOTICE_MS } from '../steps/cameraPermission'
-import { BOARD_SCAN, isParked, photoAddress, readPlate } from '../steps/plateScan'
+import { ALREADY_PARKED, BOARD_SCAN, parkedAt, parkedText, photoAddress, readPlate, type ParkedAt } from '../steps/plateScan'
 import { takeStoredScan, type StoredScan } from '../steps/storedScan'
 
-export const ALREADY_PARKED = '车辆已入场'
 export const MANUAL = '手动输入'
 export const CAMERA = '车牌扫描'
 export type EntryMode = typeof MANUAL | typeof CAMERA
@@ -35,15 +34,15 @@ export function createEntryDispatch(ctx: AppContext, plateReader: PlateReader, c
 
   /** Opens entry registration unless the server lists the plate as parked; undefined when the question failed. */
   async function openUnlessParked(space: SpaceRow, scan: StoredScan, withSensor: boolean): Promise<boolean | undefined> {
-    let parked: boolean
+    let parked: ParkedAt | null
     try {
-      parked = await isParked(http, scan.carNumber)
+      parked = await parkedAt(http, scan.carNumber)
     } catch {
       return undefined
     }
-    if (parked) void ui.toast(ALREADY_PARKED)
+    if (parked) void ui.toast(parkedText(parked, ALREADY_PARKED))
     else nav.navigateTo(ROUTE.carEnter, entryParams(space, scan, withSensor))
-    return parked
+    return parked !== null
   }
 
   async function withStoredScan(space: SpaceRow, scan: StoredScan) {

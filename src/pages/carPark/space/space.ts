@@ -13,6 +13,7 @@ import { plateHandlers } from './plateKeyboard'
 import { whenFailed } from '../steps/pluginOutcome'
 import { isPresent } from '../steps/presence'
 import { keepUnchanged } from './sameRows'
+import { takeStoredScan } from '../steps/storedScan'
 import { applySpaceNews, followSpaceNews } from './liveBoard'
 import type { LoadStatus } from '../../loadState'
 
@@ -63,6 +64,8 @@ export function createSpaceScreen(ctx: AppContext) {
     popShow: false,
     pickerShow: false,
     carNumberShow: false,
+    /** the plate of a patrol scan kept for the next entry on a free space; empty when none is kept */
+    pendingPlate: '',
   })
 
   const entry = createEntryDispatch(ctx, plateReader, () => ({ parkId: state.parkId, parkName: state.parkName }))
@@ -84,6 +87,9 @@ export function createSpaceScreen(ctx: AppContext) {
 
   /** The entry dialog names the space it is for. */
   const enterTitle = computed(() => `${state.selectItem?.parkSpaceName ?? ''} ${ENTER_TITLE}`.trim())
+  /** The line that tells of a kept patrol scan, or empty. */
+  const pendingScanText = computed(() => (state.pendingPlate ? `待登记 ${state.pendingPlate}，点空闲车位登记` : ''))
+  const readPendingScan = () => void (state.pendingPlate = takeStoredScan(ctx.storage)?.carNumber ?? '')
   /** No badge for nothing waiting: a red 0 only hides the tab's label. */
   const waitBadge = computed(() => (state.waitCount > 0 ? state.waitCount : undefined))
   // A tap that lands just as the board comes back (the second of two quick taps on the screen that
@@ -229,6 +235,13 @@ export function createSpaceScreen(ctx: AppContext) {
   async function enterConfirm() {
     state.isEnterShow = false
     if (state.selectItem) await entry.start(state.selectItem, state.isManual)
+    readPendingScan()
+  }
+
+  /** The attendant gives up the kept patrol scan: the next entry reads its plate anew. */
+  function dropPendingScan() {
+    ctx.storage.remove('orderDetail')
+    readPendingScan()
   }
 
   const announce: Announcer['announce'] = (text) => whenFailed(speech.speak({ text }))
@@ -238,6 +251,7 @@ export function createSpaceScreen(ctx: AppContext) {
     parkTitle,
     countText,
     enterTitle,
+    pendingScanText,
     waitBadge,
     failureText,
     TABS,
@@ -255,6 +269,7 @@ export function createSpaceScreen(ctx: AppContext) {
     onSpaceNameFocus: () => void (state.carNumberShow = false),
     selectSpace,
     enterConfirm,
+    dropPendingScan,
     enterCancel: () => void (state.isEnterShow = false),
     announce,
     ...plateHandlers(ui, toRef(state.querySpaceParam, 'carNumber'), toRef(state, 'carNumberShow')),
@@ -270,6 +285,7 @@ export function createSpaceScreen(ctx: AppContext) {
     onShow() {
       if (covered) backAt = Date.now()
       showing = true
+      readPendingScan()
       void showBoard()
     },
     onHide() {

@@ -24,8 +24,24 @@ export function readPlate(reader: PlateReader, options: PlateOptions): Promise<P
 /** The photo's local address as the entry screen takes it; no photo, no address. */
 export const photoAddress = (image: unknown) => (typeof image === 'string' && image !== '' ? `file://${image}` : '')
 
-/** Whether the server lists a present stay for the plate; rejects when the request fails. */
-export async function isParked(http: Http, carNumber: string): Promise<boolean> {
-  const reply = await getCurrentStay(http, carNumber)
-  return Array.isArray(reply.rows) && reply.rows.length > 0
+export const ALREADY_PARKED = '车辆已入场'
+
+/** Where the vehicle stands: the car park and space of its present stay, or empty when the server names neither. */
+export interface ParkedAt {
+  where: string
 }
+
+/**
+ * The present stay the server lists for the plate, or null; rejects when the request fails. The
+ * server lists only stays in the attendant's own car parks, so no other park's space is ever named.
+ */
+export async function parkedAt(http: Http, carNumber: string): Promise<ParkedAt | null> {
+  const reply = await getCurrentStay(http, carNumber)
+  const stay = Array.isArray(reply.rows) ? reply.rows[0] : undefined
+  if (!stay) return null
+  const named = (text: unknown) => (typeof text === 'string' ? text.trim() : '')
+  return { where: [named(stay.carParkName), named(stay.parkSpace)].filter(Boolean).join(' ') }
+}
+
+/** "车辆已入场" with where the vehicle stands, when the server said where. */
+export const parkedText = (parked: ParkedAt, said: string, after = '') => (parked.where ? `${said}：${parked.where}${after}` : `${said}${after}`)

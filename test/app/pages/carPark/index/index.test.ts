@@ -41,6 +41,7 @@ describe('home screen', () => {
 
   it.each([
     ['already parked', { code: 200, rows: [{ carNumber: '苏E70001' }] }, [{ title: PATROL_PARKED, duration: 1500 }]],
+    ['parked here', { code: 200, rows: [{ carNumber: '苏E70001', carParkName: '城东停车场', parkSpace: 'E03' }] }, [{ title: '车辆已入场：城东停车场 E03，请继续巡检', duration: 1500 }]],
     ['when the question fails', new TypeError('offline'), []],
   ] as [string, FakeReply, object[]][])('%s: nothing is stored and the screen stays', async (_, stay, toasts) => {
     const h = homeScreen(stay)

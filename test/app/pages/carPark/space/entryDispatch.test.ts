@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { ALREADY_PARKED, CAMERA, MANUAL } from '../../../../../src/pages/carPark/space/entryDispatch'
+import { CAMERA, MANUAL } from '../../../../../src/pages/carPark/space/entryDispatch'
+import { ALREADY_PARKED } from '../../../../../src/pages/carPark/steps/plateScan'
 import { BOARD_SCAN } from '../../../../../src/pages/carPark/steps/plateScan'
 import { flush, type FakeReply } from '../../../fakes'
 import { boardScreen, FREE, openBoard, TAKEN, type Board } from './spaceFixture'
@@ -87,16 +88,43 @@ describe('tapping a space', () => {
     expect(opened(b)).toEqual([])
   })
 
-  it('a scanned plate the server lists as parked gives "车辆已入场" and opens nothing', async () => {
-    const b = boardScreen({ [`GET ${STAY}`]: { code: 200, rows: [{ carNumber: '苏E88888' }] } })
+  it.each([
+    ['where it stands', { carParkName: '大型停车场', parkSpace: 'L012' }, `${ALREADY_PARKED}：大型停车场 L012`],
+    ['the space alone when no park is named', { carParkName: null, parkSpace: ' L012 ' }, `${ALREADY_PARKED}：L012`],
+    ['nothing more when the server names no place', { carParkName: 5 }, ALREADY_PARKED],
+  ])('a scanned plate the server lists as parked says "车辆已入场" with %s, and opens nothing', async (_, place, said) => {
+    const b = boardScreen({ [`GET ${STAY}`]: { code: 200, rows: [{ carNumber: '苏E88888', ...place }] } })
     b.readings.push({ number: '苏E88888', image: '/p.jpg' })
     await tapFreeAndConfirm(b)
-    expect(b.ui.titles()).toEqual([ALREADY_PARKED])
+    expect(b.ui.titles()).toEqual([said])
     expect(opened(b)).toEqual([])
   })
 })
 
 describe('the stored scan', () => {
+  it('shows as a line on the board from its showing until an entry takes it', async () => {
+    const b = boardScreen()
+    await openBoard(b)
+    expect(b.page.pendingScanText.value).toBe('')
+    b.storage.set('orderDetail', STORED)
+    b.page.onShow()
+    expect(b.page.pendingScanText.value).toBe('待登记 苏E77777，点空闲车位登记')
+    await tapFreeAndConfirm(b)
+    expect(opened(b)).toEqual([[ROUTE.carEnter, expect.objectContaining({ carNumber: '苏E77777' })]])
+    expect(b.page.pendingScanText.value).toBe('')
+  })
+
+  it('dropped from its line, is gone: the next entry reads the plate by the mode chosen', async () => {
+    const b = boardScreen()
+    b.storage.set('orderDetail', STORED)
+    await openBoard(b)
+    b.page.dropPendingScan()
+    expect(b.page.pendingScanText.value).toBe('')
+    expect(b.storage.get('orderDetail')).toBe('')
+    await tapFreeAndConfirm(b, MANUAL)
+    expect(opened(b)).toEqual([[ROUTE.carEnter, expect.objectContaining({ carNumber: '' })]])
+  })
+
   it.each([
     ['text that is no JSON', '{"carNumber":'],
     ['JSON without a plate', JSON.stringify({ imageUrl: 'file:///x.jpg' })],
