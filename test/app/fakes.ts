@@ -223,6 +223,13 @@ export const useAppTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'cle
  */
 export const until = (check: () => void) => vi.waitFor(check, { interval: 0, timeout: 2000 })
 
+/**
+ * One turn of the event loop: for a step whose effect is that nothing happens, which has no moment
+ * to wait for. The fake server and devices answer in microtasks, and a turn runs every microtask
+ * queued before it or by it, so a reply and every await it sets going have run by its end.
+ */
+export const nextTurn = () => new Promise<void>((r) => setImmediate(r))
+
 /** Lets pending replies and the awaits inside controllers run: for a reply whose effect is that nothing happens. */
 export const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r))

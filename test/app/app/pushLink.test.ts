@@ -3,7 +3,7 @@ import { pushFollowsLogin } from '../../../src/app/pushLink'
 import { createAppData } from '../../../src/app/session'
 import { createKeyStore, memoryBackend } from '../../../src/app/storage'
 import { createHttp } from '../../../src/util/request'
-import { BASE_URL, fakeServer, fakeUi, flush, useAppTimers } from '../fakes'
+import { BASE_URL, fakeServer, fakeUi, nextTurn, useAppTimers } from '../fakes'
 
 const ADDRESS = 'ws://server.test/api/push'
 
@@ -48,7 +48,8 @@ describe('push socket and login', () => {
     const server = fakeServer({ 'GET /getInfo': { code: 401 } })
     const http = createHttp({ baseURL: BASE_URL, storage: s.storage, ui: s.ui.ui, exitLogin: s.app.exitLogin, fetch: server.fetch })
     await http.get('/getInfo').catch(() => {})
-    await flush()
+    // Before the logout's second is up nothing closes: nothing to wait for.
+    await nextTurn()
     expect(s.calls).toEqual([`connect ${ADDRESS} tok-dead`])
     vi.advanceTimersByTime(1000)
     expect(s.calls).toEqual([`connect ${ADDRESS} tok-dead`, 'disconnect'])

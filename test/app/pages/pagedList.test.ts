@@ -1,35 +1,49 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ListReply } from '../../../src/api/records'
-import { createPagedList } from '../../../src/pages/pagedList'
+import { createPagedList, type RefreshOptions } from '../../../src/pages/pagedList'
 import { createLifetime } from '../../../src/app/lifetime'
-import { flush } from '../fakes'
 
 const PAGE_SIZE = 3
 const rowsOf = (page: number, n = PAGE_SIZE) => Array.from({ length: n }, (_, i) => `p${page}r${i}`)
 
 type Answer = ListReply<string> | Error | object
 
+interface Request {
+  pageNum: number
+  /** the load that sent it, which ends once it has taken the reply or dropped it */
+  load?: Promise<void>
+  /** answers the request and resolves once its load has ended */
+  answer: (a: Answer) => Promise<void>
+}
+
 /** A list whose every request waits until the test answers it. */
 function deferredList() {
-  const asked: { pageNum: number; answer: (a: Answer) => Promise<void> }[] = []
+  const asked: Request[] = []
   const onSettled = vi.fn()
   const life = createLifetime()
-  const list = createPagedList<string>({
+  const paged = createPagedList<string>({
     pageSize: PAGE_SIZE,
     life,
     onSettled,
     fetchPage: (pageNum) =>
       new Promise((resolve, reject) => {
-        asked.push({
+        const request: Request = {
           pageNum,
-          answer: async (a) => {
-            if (a instanceof Error) reject(a)
-            else resolve(a as ListReply<string>)
-            await flush()
-          },
-        })
+          answer: (a) => (a instanceof Error ? reject(a) : resolve(a as ListReply<string>), request.load!),
+        }
+        asked.push(request)
       }),
   })
+  // A load sends its request before its first await: the request it sent, if any, is the last one then.
+  const started = (before: number, load: Promise<void>) => {
+    if (asked.length > before) asked[asked.length - 1]!.load = load
+    return load
+  }
+  const list = {
+    state: paged.state,
+    refresh: (options?: RefreshOptions) => started(asked.length, paged.refresh(options)),
+    nextPage: () => started(asked.length, paged.nextPage()),
+  }
   const last = () => asked[asked.length - 1]!
   return { list, life, asked, last, onSettled, pages: () => asked.map((a) => a.pageNum) }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createKeyStore, memoryBackend } from '../../../src/app/storage'
 import { createHttp, isAborted, MalformedReplyError, ReplyError, RequestAbortedError } from '../../../src/util/request'
-import { BASE_URL, fakeServer, fakeUi, flush, useAppTimers, type FakeReply } from '../fakes'
+import { BASE_URL, fakeServer, fakeUi, nextTurn, until, useAppTimers, type FakeReply } from '../fakes'
 
 function client(reply: FakeReply, token = '') {
   const storage = createKeyStore(memoryBackend())
@@ -123,10 +123,10 @@ describe('failures without a toast', () => {
     const http = createHttp({ baseURL: BASE_URL, storage, ui: fakeUi().ui, exitLogin: vi.fn(), fetch: neverAnswers })
     const outcome = http.get('/x').catch((e: Error) => e.message)
     vi.advanceTimersByTime(59999)
-    await flush()
     let settled = false
     void outcome.then(() => (settled = true))
-    await flush()
+    // A request not yet timed out has no moment to wait for: one turn lets an early failure show.
+    await nextTurn()
     expect(settled).toBe(false)
     vi.advanceTimersByTime(1)
     await expect(outcome).resolves.toBe('request timed out')
@@ -222,10 +222,10 @@ describe('a caller that no longer wants the reply', () => {
     ['an expired session', { code: 401 }],
     ['a success', { code: 200 }],
   ])('a late reply (%s) of an aborted caller rejects as aborted, with no toast and no logout', async (_, body) => {
-    const { http, ui, exitLogin, release } = heldReply(body)
+    const { http, server, ui, exitLogin, release } = heldReply(body)
     const page = new AbortController()
     const outcome = http.withSignal(page.signal).get('/x').catch((e: unknown) => e)
-    await flush()
+    await until(() => expect(server.sent).toHaveLength(1))
     page.abort()
     release()
     expect(isAborted(await outcome)).toBe(true)

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { PlateOptions, PlateResult } from '../../../../../src/plugins/plateReader'
 import { accuracyText, createScanCodeScreen } from '../../../../../src/pages/carPark/index/scanCode'
-import { flush } from '../../../fakes'
+import { nextTurn, until } from '../../../fakes'
 import { withPlugin } from './pluginFixture'
 
 describe('plate scan test', () => {
@@ -19,7 +19,7 @@ describe('plate scan test', () => {
     const reader = { startPlate: vi.fn((_o: PlateOptions, cb: (r: PlateResult) => void) => void (deliver = cb)) }
     const f = withPlugin(reader)
     vi.mocked(f.ctx.platform.files.displayUrl).mockImplementation(async (path) => `blob:${path}`)
-    return { screen: createScanCodeScreen(f.ctx), reader, deliver: async (r: PlateResult) => (deliver(r), await flush()) }
+    return { screen: createScanCodeScreen(f.ctx), reader, deliver: (r: PlateResult) => deliver(r) }
   }
 
   it('starts with the default options; unticking all four sends all four as false', () => {
@@ -44,8 +44,11 @@ describe('plate scan test', () => {
     const s = scanScreen()
     s.screen.handleScan()
     expect(s.screen.state.shown).toBe(false)
-    await s.deliver({ number: '苏A12345', color: '蓝', image: '/local/p1.jpg' })
-    await s.deliver({ number: '苏B67890', color: '' })
+    s.deliver({ number: '苏A12345', color: '蓝', image: '/local/p1.jpg' })
+    await until(() => expect(s.screen.state.imageUrl).toBe('blob:/local/p1.jpg'))
+    s.deliver({ number: '苏B67890', color: '' })
+    // A result without a picture leaves the picture alone: nothing to wait for.
+    await nextTurn()
     expect(s.screen.state).toMatchObject({
       shown: true,
       number: '苏B67890',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { APP_MISCONFIGURED, createLoginScreen, ENCRYPTION_UNAVAILABLE, LOGIN_OK, LOGIN_REFUSED, PASSWORD_TOO_LONG, REMEMBERED_PASSWORD } from '../../../../../src/pages/carPark/login/login'
 import { InvalidKeyError } from '../../../../../src/platform/rsa'
-import { fakeContext, flush, until, useAppTimers, type FakeReply } from '../../../fakes'
+import { fakeContext, nextTurn, until, useAppTimers, type FakeReply } from '../../../fakes'
 
 const HOME = 'pages/carPark/index/index'
 const captcha = (n: number) => ({ code: 200, captchaOnOff: true, img: `IMG${n}`, uuid: `uuid-${n}` })
@@ -146,7 +146,7 @@ describe('login outcomes', () => {
     await s.page.handleLogin()
     await profileAsked(s)
     // A profile that is not stored has no moment of its own to wait for.
-    await flush()
+    await nextTurn()
     vi.advanceTimersByTime(800)
     expect(s.storage.get('userInfo')).toBe('')
     expect(s.storage.get('roles')).toBe('')
@@ -190,8 +190,8 @@ describe('login load', () => {
     const s = loginScreen()
     s.storage.set('token', 'old')
     s.page.onLoad()
-    // Nothing is fetched: nothing to wait for but the turns a fetch would take.
-    await flush()
+    // Nothing is fetched: nothing to wait for but the turn a fetch would take.
+    await nextTurn()
     expect(s.nav.calls).toEqual([['switchTab', HOME]])
     expect(s.server.sent).toEqual([])
   })
@@ -218,7 +218,7 @@ describe('login load', () => {
     if (sealed) s.vault.entries.set(REMEMBERED_PASSWORD, sealed)
     s.page.onLoad()
     // A password that is not filled in has no moment of its own to wait for.
-    await flush()
+    await nextTurn()
     expect(s.page.state).toMatchObject({ account: 'demo', password: '' })
   })
 

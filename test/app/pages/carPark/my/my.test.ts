@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BOY_PICTURE, createMyScreen, DEREGISTERED, GIRL_PICTURE, headerPicture, NO_NAME, NO_USER } from '../../../../../src/pages/carPark/my/my'
 import { UP_TO_DATE } from '../../../../../src/pages/components/updatepage/updatePage'
-import { BASE_URL, fakeContext, flush, until, useAppTimers, type FakeReply } from '../../../fakes'
+import { BASE_URL, fakeContext, nextTurn, until, useAppTimers, type FakeReply } from '../../../fakes'
 
 const USER = { userId: 7, userName: 'zhangsan', nickName: '张三', avatar: '', sex: '0' }
 const release = (configName: string | null, remark: string | null, configValue = 'https://dl.example.com/app.apk') => ({
@@ -116,7 +116,7 @@ describe('logout and deregistration', () => {
     expect(s.ui.toasts).toEqual([{ title: DEREGISTERED, duration: 1000 }])
     vi.advanceTimersByTime(999)
     // Before its second is up the logout has not begun: nothing to wait for.
-    await flush()
+    await nextTurn()
     expect(s.ui.titles()).toEqual([DEREGISTERED])
     vi.advanceTimersByTime(1)
     await done
@@ -149,7 +149,8 @@ describe('logout and deregistration', () => {
   ] as const)('the connection bar\'s retry after %s repeats only a read', async (_, failed, sent) => {
     const s = myScreen([release('1.0.0.11&11', '')])
     s.page.onRetry(failed)
-    await flush()
+    // A retry that repeats nothing has no moment to wait for: one turn lets any request go out.
+    await nextTurn()
     expect(s.server.sent.map((r) => r.path)).toEqual(sent)
   })
 

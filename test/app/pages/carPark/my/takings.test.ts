@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { yuanText } from '../../../../../src/api/payment'
 import { createTakingsScreen, freshnessText, readTakings, TAKINGS_FAILED, TAKINGS_UNREADABLE } from '../../../../../src/pages/carPark/my/takings'
-import { fakeContext, flush, until, useAppTimers, type FakeReply } from '../../../fakes'
+import { fakeContext, nextTurn, until, useAppTimers, type FakeReply } from '../../../fakes'
 
 const REPLY = {
   count: 3,
@@ -73,7 +73,7 @@ describe('takings figures', () => {
     await answered(page)
     answers[0]!({ code: 200, data: { count: 9, totalFen: 9, methods: [] } })
     // The older reply is dropped: nothing is left to happen.
-    await flush()
+    await nextTurn()
     expect(page.state.figures.value!.count).toBe(3)
   })
 

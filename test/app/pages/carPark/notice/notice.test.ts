@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NoticeRow } from '../../../../../src/api/records'
 import { createNoticeScreen } from '../../../../../src/pages/carPark/notice/notice'
-import { fakeContext, flush, until, useAppTimers, type SentRequest } from '../../../fakes'
+import { fakeContext, nextTurn, until, useAppTimers, type SentRequest } from '../../../fakes'
 
 const notice = (type: NoticeRow['type'], id: number): NoticeRow => ({
   id,
@@ -23,10 +23,10 @@ function noticesScreen() {
       new Promise((resolve) => waiting.push({ req, answer: (rows) => resolve(rows instanceof Error ? rows : { code: 200, rows }) })),
   })
   const screen = createNoticeScreen(f.ctx)
-  // A reply may be one the screen drops, with nothing to wait for: the turns of the event loop it takes.
+  /** Answers request `i` and waits until the list has taken it: no page is out any more. */
   const answer = async (i: number, rows: NoticeRow[] | Error) => {
     waiting[i]!.answer(rows)
-    await flush()
+    await until(() => expect(screen.list.loading).toBe(false))
   }
   /** The screen has asked for `count` pages so far. */
   const asking = (count: number) => until(() => expect(waiting).toHaveLength(count))
@@ -74,7 +74,7 @@ describe('notices paging', () => {
     await s.answer(2, page('车辆驶入', 11, 3))
     s.screen.onReachBottom()
     // The short page ended the list: nothing more is asked, so there is nothing to wait for.
-    await flush()
+    await nextTurn()
     expect(s.asked()).toEqual(['车辆驶入#1', '车辆驶入#2', '车辆驶入#2'])
     expect(s.screen.list.rows.map((r) => r.id)).toEqual(page('车辆驶入', 1, 13).map((r) => r.id))
   })
@@ -95,7 +95,9 @@ describe('notices paging', () => {
     expect(s.screen.list.rows).toEqual([])
     await s.asking(3)
     await s.answer(2, page('车主缴费', 100, 2))
-    await s.answer(1, page('车辆驶入', 11, 10))
+    s.waiting[1]!.answer(page('车辆驶入', 11, 10))
+    // The old tab's reply is dropped: nothing is left to happen.
+    await nextTurn()
     expect(s.asked()).toEqual(['车辆驶入#1', '车辆驶入#2', '车主缴费#1'])
     expect(s.screen.list.rows.map((r) => r.type)).toEqual(['车主缴费', '车主缴费'])
   })

@@ -6,7 +6,7 @@ import type { PlateOptions, PlateResult } from '../../../../../src/plugins/plate
 import { createPayScreen, PAID, QUERY_FIRST, QUERY_UNREADABLE } from '../../../../../src/pages/carPark/pay/pay'
 import { ARREARS_SCAN } from '../../../../../src/pages/carPark/steps/plateScan'
 import { OUTCOME_UNKNOWN, PAYING } from '../../../../../src/pages/carPark/steps/codePayment'
-import { closePage, fakeContext, flush, until, useAppTimers, type FakeReply, type SentRequest } from '../../../fakes'
+import { closePage, fakeContext, nextTurn, until, useAppTimers, type FakeReply, type SentRequest } from '../../../fakes'
 
 const PLATE = '苏E20002'
 const OTHER = '苏E20003'
@@ -83,7 +83,8 @@ describe('the connection bar\'s retry', () => {
   it('asks nothing without a plate', async () => {
     const t = payTab()
     t.tab.onRetry()
-    await flush()
+    // Nothing is asked: nothing to wait for but the turn a request would take to go out.
+    await nextTurn()
     expect(t.server.sent).toEqual([])
   })
 })

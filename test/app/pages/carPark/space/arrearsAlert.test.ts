@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { earlierArrears } from '../../../../../src/pages/carPark/space/arrearsAlert'
-import { flush, until, type FakeReply } from '../../../fakes'
+import { nextTurn, until, type FakeReply } from '../../../fakes'
 import { entryScreen, openEntry, type Entry } from './carEnterFixture'
 import { ROUTE } from '../../../../../src/app/routes'
 
@@ -19,15 +19,25 @@ describe('arrears alert at entry', () => {
   it.each([
     ['owed', owes(23.5, [4, 5]), '该车有2笔欠费，合计23.5元'],
     ['owed in more than two places, told as it is charged', owes(1.005, [4]), '该车有1笔欠费，合计1.01元'],
-    ['nothing owed', owes(0, [4]), ''],
-    ['a failed question', new TypeError('offline'), ''],
-    ['an unreadable answer', { code: 200, data: 'x' }, ''],
-    ['an answer about another plate', owes(9, [4], { leaveCar: { carNumber: '苏A00000' } }), ''],
   ] as [string, FakeReply, string][])('a scanned plate with %s shows %j', async (_, reply, line) => {
     const e = entryScreen({ [`GET ${NO_PAY}`]: reply })
     await openEntry(e, { carNumber: PLATE })
     expect(asked(e)).toEqual([PLATE])
-    expect(e.page.alert.line).toBe(line)
+    await until(() => expect(e.page.alert.line).toBe(line))
+  })
+
+  it.each([
+    ['nothing owed', owes(0, [4])],
+    ['a failed question', new TypeError('offline')],
+    ['an unreadable answer', { code: 200, data: 'x' }],
+    ['an answer about another plate', owes(9, [4], { leaveCar: { carNumber: '苏A00000' } })],
+  ] as [string, FakeReply][])('a scanned plate with %s shows no line', async (_, reply) => {
+    const e = entryScreen({ [`GET ${NO_PAY}`]: reply })
+    await openEntry(e, { carNumber: PLATE })
+    expect(asked(e)).toEqual([PLATE])
+    // An answer that shows nothing has no moment of its own to wait for.
+    await nextTurn()
+    expect(e.page.alert.line).toBe('')
   })
 
   it('a typed plate is asked about once confirmed, and the line opens its arrears records', async () => {
@@ -49,7 +59,7 @@ describe('arrears alert at entry', () => {
     e.page.keyboardConfirm()
     await until(() => expect(asked(e)).toEqual([PLATE, '苏E12346']))
     // A plate that owes nothing shows nothing: no moment of its own to wait for.
-    await flush()
+    await nextTurn()
     expect(e.page.alert.line).toBe('')
     e.page.openPlateKeyboard()
     e.page.backspace()
@@ -67,7 +77,7 @@ describe('arrears alert at entry', () => {
     e.page.backspace()
     answer(owes(10, [4]))
     // The answer belongs to a plate since edited: nothing is left to happen.
-    await flush()
+    await nextTurn()
     expect(e.page.alert.line).toBe('')
   })
 

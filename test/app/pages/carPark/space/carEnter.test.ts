@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ENTERED, PHOTO_NOT_READY, PLATE_INCOMPLETE } from '../../../../../src/pages/carPark/space/carEnter'
 import type { PageRecord } from '../../../../../src/app/navigator'
-import { flush, type FakeReply } from '../../../fakes'
-import { entryScreen, openEntry, PHOTO, SPACE_PARAMS, TYPES, uploaded } from './carEnterFixture'
+import { nextTurn, until, type FakeReply } from '../../../fakes'
+import { entryScreen, openEntry, PHOTO, SPACE_PARAMS, TYPES, uploadAnswered, uploaded } from './carEnterFixture'
 
 const PLATE = '苏E66666'
 
@@ -33,7 +33,7 @@ describe('submitting the entry', () => {
     expect(e.ui.toasts).toEqual([{ title: PHOTO_NOT_READY, duration: 1000 }])
     expect(e.uploads).toHaveLength(1)
     e.uploads[0].answer(uploaded('/profile/upload/p1.jpg'))
-    await flush()
+    await uploadAnswered(e)
     await e.page.submit()
     expect(e.posts().map((r) => r.body)).toEqual([
       { ...SPACE_PARAMS, imageUrl: PHOTO, carType: '小型车', carNumber: PLATE, carStatus: 0, carNumberImage: '/profile/upload/p1.jpg' },
@@ -47,7 +47,7 @@ describe('submitting the entry', () => {
     const e = entryScreen()
     await openEntry(e, { imageUrl: PHOTO, carNumber: PLATE })
     e.uploads[0].answer(outcome)
-    await flush()
+    await uploadAnswered(e, 'failed')
     await e.page.submit()
     expect(e.uploads).toHaveLength(2)
     await e.page.submit()
@@ -55,7 +55,7 @@ describe('submitting the entry', () => {
     expect(e.ui.titles()).toEqual([PHOTO_NOT_READY, PHOTO_NOT_READY])
     expect(e.posts()).toEqual([])
     e.uploads[1].answer(uploaded('/profile/upload/p2.jpg'))
-    await flush()
+    await uploadAnswered(e)
     await e.page.submit()
     expect((e.posts()[0].body as { carNumberImage: string }).carNumberImage).toBe('/profile/upload/p2.jpg')
   })
@@ -93,7 +93,8 @@ describe('submitting the entry', () => {
     await openEntry(e, { carNumber: PLATE, carStatus: '0' })
     types = TYPES
     e.page.onRetry({ seq: 1, method, path })
-    await flush()
+    // A retry that repeats nothing has no moment to wait for: one turn lets any request go out.
+    await nextTurn()
     expect(e.server.sent.filter((r) => r.path === '/car/bMonthCardType/list')).toHaveLength(typeRequests)
     expect(e.posts()).toEqual([])
   })
@@ -111,7 +112,7 @@ describe('submitting the entry', () => {
     const e = entryScreen({ 'POST /car/bCarParkSpace/confirmEnter': () => new Promise<FakeReply>((r) => (answer = r)) })
     await openEntry(e, { carNumber: PLATE })
     const first = e.page.submit()
-    await flush()
+    await until(() => expect(e.posts()).toHaveLength(1))
     await e.page.submit()
     expect(e.posts()).toHaveLength(1)
     expect(e.page.state.busy).toBe(true)
@@ -119,8 +120,7 @@ describe('submitting the entry', () => {
     await first
     expect(e.page.state.busy).toBe(false)
     void e.page.submit()
-    await flush()
-    expect(e.posts()).toHaveLength(2)
+    await until(() => expect(e.posts()).toHaveLength(2))
   })
 
   it('success: the toast, the switch to the spaces tab, and the corrected plate announced once it completes', async () => {
@@ -166,11 +166,12 @@ describe('the photo as evidence', () => {
     const e = markedEntry()
     await openEntry(e, { imageUrl: PHOTO, carNumber: '苏E11111' })
     e.uploads[0]!.answer(uploaded('/profile/upload/p1.jpg'))
-    await flush()
+    await uploadAnswered(e)
     e.page.backspace()
     e.page.valChange('2')
     const submitted = e.page.submit()
-    await flush()
+    // The tap marks the photo anew and sends it up again.
+    await until(() => expect(e.uploads).toHaveLength(2))
     return { e, submitted }
   }
 

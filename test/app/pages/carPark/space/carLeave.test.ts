@@ -3,7 +3,7 @@ import type { VehicleRow } from '../../../../../src/api/records'
 import type { PluginLookup } from '../../../../../src/app/context'
 import type { HandheldPrint } from '../../../../../src/plugins/printer'
 import type { createCarLeaveScreen as Create } from '../../../../../src/pages/carPark/space/carLeave'
-import { BASE_URL, closePage, fakeContext, flush, testConfig, until, useAppTimers, type FakeReply } from '../../../fakes'
+import { BASE_URL, closePage, fakeContext, nextTurn, testConfig, until, useAppTimers, type FakeReply } from '../../../fakes'
 
 const PLATE = '苏E12345'
 const SPACE = { id: '9', parkSpaceName: 'A09', carStatus: '0', carNumber: PLATE, amountNum: '2', amountOwed: '7.5', deviceImei: 'imei-9' }
@@ -88,7 +88,8 @@ describe('departure: the stay on screen', () => {
     await lookedUp(3)
     closePage(page, screen)
     vi.advanceTimersByTime(60000 * 3)
-    await flush()
+    // A closed screen asks nothing more: nothing to wait for.
+    await nextTurn()
     expect(lookups()).toHaveLength(3)
   })
 
@@ -112,10 +113,10 @@ describe('departure: the stay on screen', () => {
     ['with rows that are not a list', { code: 200, rows: null }],
   ])('a reload answered %s keeps the stay on screen and says nothing of a departure', async (_, reply) => {
     const replies: FakeReply[] = [present, reply]
-    const { screen, ui, nav } = openScreen({ [LIST]: () => replies.shift() ?? present })
-    await flush()
+    const { screen, ui, nav, lookedUp } = openScreen({ [LIST]: () => replies.shift() ?? present })
+    await lookedUp()
     screen.onPullDownRefresh()
-    await flush()
+    await lookedUp(2)
     expect(screen.state.form).toEqual(STAY)
     expect(ui.toasts).toEqual([])
     expect(nav.calls).toEqual([])
@@ -147,14 +148,16 @@ describe('departure: the stay on screen', () => {
     await until(() => expect(lookups()).toHaveLength(1))
     closePage(page, screen)
     answer(gone)
-    await flush()
+    // The reply comes to a closed screen: nothing is left to happen.
+    await nextTurn()
     expect(ui.toasts).toEqual([])
     expect(nav.calls).toEqual([])
   })
 
   it('without a plate asks for no stay and no code', async () => {
     const { server, screen } = openScreen({}, { ...SPACE, carNumber: '' })
-    await flush()
+    // Nothing is asked: nothing to wait for but the turn a request would take to go out.
+    await nextTurn()
     expect(server.sent).toEqual([])
     expect(screen.state.form).toBeNull()
   })
@@ -164,7 +167,7 @@ describe('departure: the stay on screen', () => {
     await lookedUp()
     await until(() => expect(server.sent.some((r) => r.path === '/car/weChat/getWeiXinUrl')).toBe(true))
     // A code that is not 200 sets nothing: there is no change to wait for.
-    await flush()
+    await nextTurn()
     expect(screen.state.qrCode).toBe('')
   })
 })

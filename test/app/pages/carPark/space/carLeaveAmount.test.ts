@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { VehicleRow } from '../../../../../src/api/records'
 import { createCarLeaveAmountScreen } from '../../../../../src/pages/carPark/space/carLeaveAmount'
-import { BASE_URL, closePage, fakeContext, flush, until, type FakeReply, type SentRequest } from '../../../fakes'
+import { BASE_URL, closePage, fakeContext, nextTurn, until, type FakeReply, type SentRequest } from '../../../fakes'
 
 const PLATE = '苏E20002'
 const stay = (n: number, carNumber = PLATE): VehicleRow => ({ id: n, carNumber, parkFee: 5, carNumberImage: `/uploads/${n}.jpg` })
@@ -84,7 +84,7 @@ describe('arrears records', () => {
     await s.loaded()
     answerPage2(page(11, 10))
     // Page 2 belongs to the load the refresh replaced: nothing is left to happen.
-    await flush()
+    await nextTurn()
     expect(s.asked()).toEqual([1, 2, 1])
     expect(s.screen.list.rows.map((r) => r.id)).toEqual([31])
     expect(s.page.setTitleLoading).toHaveBeenLastCalledWith(false)
@@ -97,7 +97,8 @@ describe('arrears records', () => {
     await until(() => expect(s.asked()).toEqual([1]))
     closePage(s.page, s.screen)
     answer(page(1, 3))
-    await flush()
+    // The page comes to a closed screen: nothing is left to happen.
+    await nextTurn()
     expect(s.screen.list.rows).toEqual([])
     expect(s.page.stopPullDownRefresh).not.toHaveBeenCalled()
   })

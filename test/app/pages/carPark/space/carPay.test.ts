@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ArrearsInfo, VehicleRow } from '../../../../../src/api/records'
 import type { ScanResult } from '../../../../../src/platform/types'
 import { allowsPayType, createCarPayScreen } from '../../../../../src/pages/carPark/space/carPay'
-import { BASE_URL, closePage, fakeContext, flush, until, useAppTimers, type FakeReply } from '../../../fakes'
+import { BASE_URL, closePage, fakeContext, nextTurn, until, useAppTimers, type FakeReply } from '../../../fakes'
 
 const PLATE = '苏E12345'
 const CODE = '134567890123456780'
@@ -123,10 +123,11 @@ describe('exit payment: the lookup', () => {
     ['no data', { code: 200 }],
   ])('a reload answered with %s keeps what was shown and says nothing of the vehicle', async (_, reply) => {
     const replies: FakeReply[] = [owing(), reply]
-    const { screen, ui, nav } = openScreen({ [LOOKUP]: () => replies.shift() ?? owing() })
-    await flush()
+    const { screen, ui, nav, page, lookedUp } = openScreen({ [LOOKUP]: () => replies.shift() ?? owing() })
+    await lookedUp()
     screen.onPullDownRefresh()
-    await flush()
+    // The pull-down's spinner ends with the reply that said nothing.
+    await until(() => expect(page.setTitleLoading).toHaveBeenLastCalledWith(false))
     expect(screen.state.form).toEqual({ ...STAY, payType: 0 })
     expect(ui.toasts).toEqual([])
     expect(nav.calls).toEqual([])
@@ -150,7 +151,8 @@ describe('exit payment: the lookup', () => {
     await until(() => expect(sentTo('/car/bCarManager/getNoPayCar')).toHaveLength(1))
     closePage(page, screen)
     answer({ code: 200, data: { payAmount: 0, carManagerIds: [] } })
-    await flush()
+    // The reply comes to a closed screen: nothing is left to happen.
+    await nextTurn()
     expect([ui.toasts, nav.calls, screen.state.form]).toEqual([[], [], null])
   })
 })

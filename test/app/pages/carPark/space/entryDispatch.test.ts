@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { CAMERA, MANUAL } from '../../../../../src/pages/carPark/space/entryDispatch'
 import { ALREADY_PARKED } from '../../../../../src/pages/carPark/steps/plateScan'
 import { BOARD_SCAN } from '../../../../../src/pages/carPark/steps/plateScan'
-import { flush, type FakeReply } from '../../../fakes'
+import type { FakeReply } from '../../../fakes'
 import { boardScreen, FREE, openBoard, TAKEN, type Board } from './spaceFixture'
 import { ROUTE } from '../../../../../src/app/routes'
 
@@ -16,7 +16,6 @@ async function tapFreeAndConfirm(b: Board, mode: string = CAMERA) {
   b.page.selectSpace(FREE)
   expect(b.page.state.isEnterShow).toBe(true)
   await b.page.enterConfirm()
-  await flush()
   expect(b.page.state.isEnterShow).toBe(false)
 }
 

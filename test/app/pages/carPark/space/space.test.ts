@@ -10,7 +10,7 @@ import {
   SPACES_FAILED,
   TAP_THROUGH_MS,
 } from '../../../../../src/pages/carPark/space/space'
-import { flush, until, type FakeReply } from '../../../fakes'
+import { nextTurn, until, type FakeReply } from '../../../fakes'
 import { boardLoaded, boardScreen, FREE, openBoard, PARKS, TAKEN } from './spaceFixture'
 
 const SPACES = '/car/bCarParkSpace/list'
@@ -95,7 +95,8 @@ describe('showing the board', () => {
     await until(() => expect(b.page.waitBadge.value).toBe(4))
     count = new TypeError('offline')
     await b.page.onSelectPark({ name: '大型停车场', parkId: 1 })
-    await flush()
+    // The new park's count fails: nothing is left to happen.
+    await nextTurn()
     expect(b.page.waitBadge.value).toBeUndefined()
   })
 
@@ -108,7 +109,7 @@ describe('showing the board', () => {
       count = reply
       await b.page.getParkSpaceList()
       // The count is asked beside the list; a count that says nothing changes nothing.
-      await flush()
+      await nextTurn()
       expect(b.page.state.waitCount).toBe(4)
     }
   })
@@ -195,7 +196,7 @@ describe('overlapping loads', () => {
     await b.page.onSelectPark({ name: '大型停车场', parkId: 1 })
     slow.release([TAKEN])
     // The released list belongs to a load that was replaced: nothing is left to happen.
-    await flush()
+    await nextTurn()
     expect(b.page.state.parkName).toBe('大型停车场')
     expect(b.page.state.parkSpaceList.map((r) => r.id)).toEqual([900])
   })
@@ -212,7 +213,7 @@ describe('overlapping loads', () => {
     await boardLoaded(b)
     answers[0]({ code: 200, rows: [FREE] })
     // The older reply is dropped: nothing is left to happen.
-    await flush()
+    await nextTurn()
     expect(b.page.state.parkSpaceList).toEqual([TAKEN])
     expect(b.page.state.loading).toBe(false)
   })

@@ -11,7 +11,7 @@ import {
   UP_TO_DATE,
 } from '../../../../../src/pages/components/updatepage/updatePage'
 import type { VersionData } from '../../../../../src/api/versionData'
-import { fakeContext, flush, useAppTimers } from '../../../fakes'
+import { fakeContext, nextTurn, until, useAppTimers } from '../../../fakes'
 
 /** A download the test drives: progress reports, then the outcome. */
 function fakeDownload() {
@@ -23,8 +23,8 @@ function fakeDownload() {
   return {
     task,
     progress: (p: number) => report(p),
-    finish: async (r: DownloadResult) => (resolve(r), await flush()),
-    fail: async (name: string) => (reject(Object.assign(new Error(name), { name })), await flush()),
+    finish: (r: DownloadResult) => resolve(r),
+    fail: (name: string) => reject(Object.assign(new Error(name), { name })),
   }
 }
 
@@ -98,8 +98,8 @@ describe('download', () => {
     expect(s.page.state).toMatchObject({ show: false, downloadTime: 0, upgrading: true })
     vi.advanceTimersByTime(200)
     expect(s.page.state.upgrading).toBe(false)
-    await s.downloads[0]!.finish({ statusCode: 200, path: '/local/app.apk' })
-    expect(s.install).toHaveBeenCalledWith('/local/app.apk')
+    s.downloads[0]!.finish({ statusCode: 200, path: '/local/app.apk' })
+    await until(() => expect(s.install).toHaveBeenCalledWith('/local/app.apk'))
     expect(s.ui.toasts).toEqual([])
   })
 
@@ -108,8 +108,8 @@ describe('download', () => {
     s.page.handleUpdate()
     s.page.closeDialog()
     expect(s.page.state).toMatchObject({ show: false, upgrading: true })
-    await s.downloads[0]!.finish({ statusCode: 200, path: '/local/app.apk' })
-    expect(s.install).toHaveBeenCalledOnce()
+    s.downloads[0]!.finish({ statusCode: 200, path: '/local/app.apk' })
+    await until(() => expect(s.install).toHaveBeenCalledOnce())
   })
 
   it('"取消下载" aborts, resets, says nothing, and a new download can start', async () => {
@@ -117,7 +117,8 @@ describe('download', () => {
     s.page.handleUpdate()
     s.downloads[0]!.progress(30)
     s.page.cancelDownload()
-    await flush()
+    // An aborted download says nothing: nothing to wait for.
+    await nextTurn()
     expect(s.downloads[0]!.task.abort).toHaveBeenCalled()
     expect(s.page.state).toMatchObject({ show: false, downloadTime: 0 })
     vi.advanceTimersByTime(200)
@@ -139,9 +140,9 @@ describe('download', () => {
     s.page.handleUpdate()
     s.downloads[0]!.progress(100)
     vi.advanceTimersByTime(800)
-    await outcome(s.downloads[0]!)
+    outcome(s.downloads[0]!)
+    await until(() => expect(s.ui.toasts).toEqual([{ title: toast, duration: 1500 }]))
     expect(s.install).not.toHaveBeenCalled()
-    expect(s.ui.toasts).toEqual([{ title: toast, duration: 1500 }])
     expect(s.page.state).toMatchObject({ upgrading: false, downloadTime: 0 })
     s.page.upgrade(NEWER)
     s.page.handleUpdate()
@@ -152,16 +153,16 @@ describe('download', () => {
     const s = dialog()
     s.install.mockRejectedValueOnce(new Error('refused'))
     s.page.handleUpdate()
-    await s.downloads[0]!.finish({ statusCode: 200, path: '/local/app.apk' })
-    expect(s.ui.titles()).toEqual([INSTALL_FAILED])
+    s.downloads[0]!.finish({ statusCode: 200, path: '/local/app.apk' })
+    await until(() => expect(s.ui.titles()).toEqual([INSTALL_FAILED]))
   })
 
   it('a package no newer than the running app by the time it arrives is not installed', async () => {
     const s = dialog()
     s.page.handleUpdate()
     s.ctx.platform.android.version = () => ({ name: '1.0.1', code: 12 })
-    await s.downloads[0]!.finish({ statusCode: 200, path: '/local/app.apk' })
+    s.downloads[0]!.finish({ statusCode: 200, path: '/local/app.apk' })
+    await until(() => expect(s.ui.titles()).toEqual([NOT_NEWER]))
     expect(s.install).not.toHaveBeenCalled()
-    expect(s.ui.titles()).toEqual([NOT_NEWER])
   })
 })
