@@ -4,6 +4,7 @@ import { yuan } from '../../domain/fees'
 import { durationText, minutesBetween } from '../../domain/time'
 import { listReply, spaceRow } from '../../http/replies'
 import { list } from '../../http/reply'
+import { createListEncoder, type ListSerializers } from '../../http/listBytes'
 import { createReplyCache } from '../../http/replyCache'
 
 export interface SpaceFilter {
@@ -55,6 +56,7 @@ const oneSql = `${OWED} SELECT ${COLUMNS} ${FROM_WHERE} AND sp.id = @spaceId`
 /** The list's reply: its schema serialises it. */
 export const spaceListReply = listReply(spaceRow)
 export type SpaceListReply = Static<typeof spaceListReply>
+export type SpaceListSerializers = ListSerializers<SpaceListReply, Static<typeof spaceRow>>
 
 type RawSpace = [
   id: number, name: string, imei: string, plate: string | null, enterAt: number | null,
@@ -95,8 +97,9 @@ export function createSpaceList(db: Db, now: () => number, cacheMs: number) {
   const count = db.prepare(`${OWED} SELECT COUNT(*) ${FROM_WHERE}`).pluck()
   const versionOf = db.prepare('SELECT version, sensors FROM park_versions WHERE park_id = ?')
   const cache = createReplyCache(now, cacheMs)
+  const encode = createListEncoder()
 
-  function build(f: SpaceFilter, serialize: (reply: SpaceListReply) => string): Buffer {
+  function build(f: SpaceFilter, serializers: SpaceListSerializers): Buffer {
     const params = {
       userId: f.userId,
       parkId: f.parkId,
@@ -113,7 +116,7 @@ export function createSpaceList(db: Db, now: () => number, cacheMs: number) {
     const at = now()
     const out = raw.map((r) => toSpaceRow(r, at))
     const total = whole ? raw.length : (count.get(params) as number)
-    return Buffer.from(serialize(list(out, total)))
+    return encode(serializers, list([], total), out)
   }
 
   /** What the list was read from: the car park's rows and its sensors, which every tile shows. */
@@ -122,6 +125,6 @@ export function createSpaceList(db: Db, now: () => number, cacheMs: number) {
     return `${v.version}.${v.sensors}`
   }
 
-  return (f: SpaceFilter, serialize: (reply: SpaceListReply) => string): Buffer =>
-    cache.get(JSON.stringify(f), versionFor(f), () => build(f, serialize))
+  return (f: SpaceFilter, serializers: SpaceListSerializers): Buffer =>
+    cache.get(JSON.stringify(f), versionFor(f), () => build(f, serializers))
 }
