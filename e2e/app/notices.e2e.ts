@@ -49,7 +49,8 @@ test('notices of each kind after an entry, a departure and a driver\'s self-paym
     const mine = card(page, `地磁号：${space.deviceImei}`).first()
     await expect(mine).toContainText(kind)
     await expect(mine).toContainText(`停车位：${SPACE}`)
-    await expect(mine).not.toContainText('车牌号：')
+    await expect(mine).toContainText(`车牌号：${PLATE}`)
+    await expect(mine).not.toContainText('停车费：')
   }
 
   await tabs.nth(2).click()
@@ -59,6 +60,16 @@ test('notices of each kind after an entry, a departure and a driver\'s self-paym
   await expect(page.getByText('登录成功')).toBeHidden()
   // The tab line slides under the chosen tab: the picture shows where it comes to rest.
   await page.screenshot({ path: 'test-results/screenshots/notices.png', animations: 'disabled' })
+
+  // While the list shows, another handheld's entry comes in by itself.
+  await tabs.nth(0).click()
+  const ours = card(page, `地磁号：${space.deviceImei}`)
+  await expect(ours.first()).toBeVisible()
+  const before = await ours.count()
+  expect((await (await request.post(`${API}/car/bCarParkSpace/confirmEnter`, { headers, data: entry })).json()).code).toBe(200)
+  await expect(ours).toHaveCount(before + 1)
+  await page.screenshot({ path: 'test-results/screenshots/notices-live.png', animations: 'disabled' })
+  expect((await (await request.post(`${API}/car/bCarManager/confirmLeave`, { headers, data: { carNumber: PLATE, isLeave: true } })).json()).code).toBe(200)
 })
 
 test('scrolling to the end of the notices brings their next page', async ({ page }) => {

@@ -1,12 +1,8 @@
 // The board follows the pushes about its car park: each carries the space as the list shows it now,
 // so a tile changes in place instead of the whole list being read again.
 import type { SpaceRow } from '../../../api/records'
-import type { PageLifetime } from '../../../app/lifetime'
-import type { PushMessage, PushService } from '../../../platform/types'
+import type { PushMessage } from '../../../platform/types'
 import { fitsQuery, type BoardQuery } from './boardTabs'
-
-/** A burst of pushes (a row of sensors reporting) makes one update. */
-export const COALESCE_MS = 200
 
 /** The space a push tells of for the car park `parkId`, or null when it tells of none (or is malformed). */
 export function spaceNewsOf(message: PushMessage, parkId: number | undefined): SpaceRow | null {
@@ -16,8 +12,9 @@ export function spaceNewsOf(message: PushMessage, parkId: number | undefined): S
 }
 
 /**
- * The list with the spaces told of changed in place; one the query no longer holds leaves it, a new
- * one the query now holds comes in at its place in the order by id.
+ * The list with the spaces told of changed in place, in the order told (the latest of a space wins);
+ * one the query no longer holds leaves it, a new one the query now holds comes in at its place in
+ * the order by id.
  */
 export function applySpaceNews(rows: readonly SpaceRow[], news: Iterable<SpaceRow>, q: BoardQuery): SpaceRow[] {
   const next = [...rows]
@@ -32,33 +29,4 @@ export function applySpaceNews(rows: readonly SpaceRow[], news: Iterable<SpaceRo
     }
   }
   return next
-}
-
-export interface LiveBoard {
-  parkId(): number | undefined
-  /** the board is on screen: pushes that come while it is covered are left to its next showing */
-  showing(): boolean
-  /** the spaces told of since the last update, the latest of each */
-  update(news: SpaceRow[]): void
-}
-
-export function followSpaceNews(push: Pick<PushService, 'on'>, page: PageLifetime, board: LiveBoard): void {
-  const pending = new Map<number, SpaceRow>()
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const flush = () => {
-    timer = undefined
-    const news = [...pending.values()]
-    pending.clear()
-    if (page.isOpen() && board.showing()) board.update(news)
-  }
-  push.on(
-    'receive',
-    (message) => {
-      const space = board.showing() ? spaceNewsOf(message, board.parkId()) : null
-      if (!space) return
-      pending.set(space.id, space)
-      timer ??= setTimeout(flush, COALESCE_MS)
-    },
-    page.signal,
-  )
 }

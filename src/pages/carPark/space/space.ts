@@ -14,7 +14,8 @@ import { whenFailed } from '../steps/pluginOutcome'
 import { isPresent } from '../steps/presence'
 import { keepUnchanged } from './sameRows'
 import { takeStoredScan } from '../steps/storedScan'
-import { applySpaceNews, followSpaceNews } from './liveBoard'
+import { applySpaceNews, spaceNewsOf } from './liveBoard'
+import { followPushes } from '../../pushedUpdates'
 import type { LoadStatus } from '../../loadState'
 
 export const NO_PARK_CHOSEN = '请选择停车场'
@@ -97,7 +98,11 @@ export function createSpaceScreen(ctx: AppContext) {
   let backAt = -Infinity
   let covered = false
   let showing = false
-  followSpaceNews(ctx.platform.push, page, { parkId: () => state.parkId, showing: () => showing, update: (news) => applyNews(news) })
+  followPushes(ctx.platform.push, page, {
+    showing: () => showing,
+    pick: (message) => spaceNewsOf(message, state.parkId),
+    update: (news) => applyNews(news),
+  })
 
   /** Why the board shows no tiles, when it is because they could not be had. */
   const failureText = computed(() => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NoticeRow } from '../../../../../src/api/records'
 import { createNoticeScreen } from '../../../../../src/pages/carPark/notice/notice'
-import { fakeContext, nextTurn, until, useAppTimers, type SentRequest } from '../../../fakes'
+import { COALESCE_MS } from '../../../../../src/pages/pushedUpdates'
+import { closePage, fakeContext, flush, nextTurn, until, useAppTimers, type FakePush, type SentRequest } from '../../../fakes'
 
 const notice = (type: NoticeRow['type'], id: number): NoticeRow => ({
   id,
@@ -117,6 +118,31 @@ describe('notices paging', () => {
     expect(s.screen.list.empty).toBe(true)
     expect(s.page.setTitleLoading).toHaveBeenLastCalledWith(false)
     expect(s.page.stopPullDownRefresh).toHaveBeenCalled()
+  })
+})
+
+describe('pushes while the list is showing', () => {
+  it('a burst reads page 1 again once, keeping the rows on screen; none while covered or after close', async () => {
+    const s = await shownWith(page('车辆驶入', 1, 4))
+    const push = s.ctx.platform.push as unknown as FakePush
+    push.deliver({ content: '' })
+    push.deliver({ content: '车主已自助缴费5元' })
+    vi.advanceTimersByTime(COALESCE_MS)
+    await s.asking(2)
+    expect(s.asked()).toEqual(['车辆驶入#1', '车辆驶入#1'])
+    expect(s.screen.list.rows).toHaveLength(4)
+    await s.answer(1, page('车辆驶入', 0, 5))
+    expect(s.screen.list.rows.map((r) => r.id)).toEqual([0, 1, 2, 3, 4])
+
+    s.screen.onHide()
+    push.deliver({ content: '' })
+    vi.advanceTimersByTime(COALESCE_MS)
+    await flush()
+    closePage(s.page, s.screen)
+    push.deliver({ content: '' })
+    vi.advanceTimersByTime(COALESCE_MS)
+    await flush()
+    expect(s.waiting).toHaveLength(2)
   })
 })
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { SpaceRow } from '../../../../../src/api/records'
 import { TABS, type BoardQuery } from '../../../../../src/pages/carPark/space/boardTabs'
-import { applySpaceNews, COALESCE_MS } from '../../../../../src/pages/carPark/space/liveBoard'
+import { applySpaceNews } from '../../../../../src/pages/carPark/space/liveBoard'
+import { COALESCE_MS } from '../../../../../src/pages/pushedUpdates'
 import { closePage, flush, useAppTimers, type FakePush } from '../../../fakes'
 import { boardScreen, FREE, openBoard, TAKEN } from './spaceFixture'
 
