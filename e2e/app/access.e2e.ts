@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { CAPTCHA_TEST_CODE } from '../../playwright.config'
-import { API, DEMO, agreeToTerms, apiLogIn, apiRegister, expectRoute, fillLogin, logIn, logOut, tickAgreement, visiblePage } from './steps'
+import { API, DEMO, agreeToTerms, apiLogIn, apiRegister, expectRoute, fillLogin, logIn, logOut, tickAgreement, titleBar, visiblePage } from './steps'
 
 test.describe('consent gate', () => {
   test('asks once; its links open the legal texts and come back to the dialog', async ({ page }) => {
@@ -15,8 +15,8 @@ test.describe('consent gate', () => {
       ['《隐私政策》', '隐私政策'],
     ]) {
       await dialog.getByText(link).click()
-      await expect(page.locator('.van-nav-bar__title:visible')).toHaveText(title)
-      await page.locator('.van-nav-bar__left:visible').click()
+      await expect(titleBar(page).getByRole('heading')).toHaveText(title)
+      await titleBar(page).getByRole('button', { name: '返回' }).click()
       await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible()
     }
 
@@ -34,8 +34,8 @@ test.describe('legal texts', () => {
   test('a text shorter than the screen ends where the screen ends: nothing to scroll under the title bar', async ({ page }) => {
     await page.goto('/')
     await page.getByRole('dialog').getByText('《用户协议》').click()
-    await expect(page.locator('.van-nav-bar__title:visible')).toHaveText('用户协议')
-    const body = visiblePage(page).locator('.page__body')
+    await expect(titleBar(page).getByRole('heading')).toHaveText('用户协议')
+    const body = visiblePage(page).getByTestId('page-body')
     const { scrollHeight, clientHeight } = await body.evaluate((el) => ({ scrollHeight: el.scrollHeight, clientHeight: el.clientHeight }))
     expect(scrollHeight).toBe(clientHeight)
   })
@@ -77,8 +77,8 @@ test.describe('login', () => {
 
     for (const title of ['用户协议', '隐私政策']) {
       await screen.getByText(title, { exact: true }).click()
-      await expect(page.locator('.van-nav-bar__title:visible')).toHaveText(title)
-      await page.locator('.van-nav-bar__left:visible').click()
+      await expect(titleBar(page).getByRole('heading')).toHaveText(title)
+      await titleBar(page).getByRole('button', { name: '返回' }).click()
       await expectRoute(page, 'pages/carPark/login/login')
       await expect(screen.getByPlaceholder('请输入密码')).toHaveValue(DEMO.password)
     }
@@ -149,7 +149,7 @@ test.describe('registration', () => {
       ['隐私政策', '隐私政策'],
     ]) {
       await screen.getByText(link, { exact: true }).click()
-      await expect(page.locator('.van-nav-bar__title:visible')).toHaveText(title)
+      await expect(titleBar(page).getByRole('heading')).toHaveText(title)
       await page.goBack()
       await expectRoute(page, 'pages/carPark/register/register')
     }

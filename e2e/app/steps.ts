@@ -8,6 +8,9 @@ export const DEMO = { account: 'demo', password: DEMO_PASSWORD }
 
 export const visiblePage = (page: Page) => page.locator('section[data-route]:visible')
 
+/** The title bar of the screen on top: its title is the heading, its back arrow the button "返回". */
+export const titleBar = (page: Page) => visiblePage(page).getByTestId('title-bar')
+
 // Every refusal of the page's Content-Security-Policy, noted from the page's first byte.
 export const NOTE_REFUSALS = `window.__refused = [];
 document.addEventListener('securitypolicyviolation', (e) => window.__refused.push(e.violatedDirective + ' ' + e.blockedURI))`
@@ -41,7 +44,7 @@ export async function logIn(page: Page, account = DEMO.account, password = DEMO.
 
 /** The attendant's pull-down on the page's body, as touches. */
 export async function pullDown(page: Page) {
-  const box = (await visiblePage(page).locator('.page__body').boundingBox())!
+  const box = (await visiblePage(page).getByTestId('page-body').boundingBox())!
   const cdp = await page.context().newCDPSession(page)
   const x = box.x + box.width / 2
   const y = box.y + 10

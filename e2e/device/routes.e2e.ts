@@ -18,8 +18,8 @@ test('every route of the table opens, with its title bar and the tab bar on the 
     )
     const screen = page.locator('section[data-route]:visible')
     await expect(screen).toHaveAttribute('data-route', name)
-    await expect(screen.locator('.van-nav-bar')).toHaveCount(def.titleBar === 'system' ? 1 : 0)
-    if (def.titleBar === 'system') await expect(screen.locator('.van-nav-bar__title')).toHaveText(def.title)
+    await expect(screen.getByTestId('title-bar')).toHaveCount(def.titleBar === 'system' ? 1 : 0)
+    if (def.titleBar === 'system') await expect(screen.getByTestId('title-bar').getByRole('heading')).toHaveText(def.title)
     await expect(page.getByRole('tab', { name: '首页', exact: true })).toHaveCount(def.isTabBar ? 1 : 0)
   }
 })

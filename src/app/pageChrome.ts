@@ -4,4 +4,4 @@ import 'vant/es/nav-bar/style'
 import 'vant/es/loading/style'
 import 'vant/es/pull-refresh/style'
 
-export { Loading, NavBar, PullRefresh } from 'vant'
+export { Icon, Loading, NavBar, PullRefresh } from 'vant'
