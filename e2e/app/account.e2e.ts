@@ -36,6 +36,8 @@ test.describe('my screen', () => {
     const screen = visiblePage(page)
     for (const row of ['重置密码', '账号注销', '今日收款', '版本更新', '用户协议', '隐私政策']) await expect(screen.getByText(row, { exact: true }).first()).toBeVisible()
     await expect(screen.locator('.my__name')).not.toHaveText('')
+    // demo is assigned to every seeded car park.
+    await expect(screen.getByTestId('my-parks')).toContainText('大型停车场')
     await page.screenshot({ path: `${SHOTS}/my.png` })
 
     await screen.getByRole('button', { name: '退出登录' }).click()

@@ -79,10 +79,18 @@ test('an account assigned to no car park is told so on the board', async ({ page
   await apiRegister(request, account, 'board-pass-1')
   await agreeToTerms(page)
   await logIn(page, account, 'board-pass-1')
+  await expect(visiblePage(page).getByRole('status').filter({ hasText: '账号尚未分配停车场，请联系管理员' })).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/home-unassigned.png` })
   await page.getByRole('tab', { name: '入场', exact: true }).click()
   await expectRoute(page, BOARD)
   await expect(visiblePage(page).getByText('账号尚未分配停车场，请联系管理员')).toBeVisible()
   await expect(visiblePage(page).getByTestId('park-name')).toHaveText('请选择停车场')
+
+  // The my screen names the account by its account name (it has no nick name yet) and its car parks: none.
+  await page.getByRole('tab', { name: '我的', exact: true }).click()
+  await expect(visiblePage(page).getByText(account, { exact: true })).toBeVisible()
+  await expect(visiblePage(page).getByTestId('my-parks')).toHaveText('尚未分配停车场，请联系管理员')
+  await page.screenshot({ path: `${SHOTS}/my-unassigned.png` })
 })
 
 test('the search popup narrows the board by space name, and reset brings every space back', async ({ page }) => {

@@ -6,6 +6,7 @@ import { checkCameraPermission, NOTICE_MS } from '../steps/cameraPermission'
 import { ALREADY_PARKED, parkedAt, parkedText, PATROL_SCAN, photoAddress, readPlate, type ParkedAt } from '../steps/plateScan'
 import { storeScan } from '../steps/storedScan'
 import { ROUTE } from '../../../app/routes'
+import { createAssignedParks } from '../steps/assignedParks'
 
 export const PATROL_GO_ON = '，请继续巡检'
 export const PATROL_PARKED = `${ALREADY_PARKED}${PATROL_GO_ON}`
@@ -13,6 +14,7 @@ export const PATROL_PARKED = `${ALREADY_PARKED}${PATROL_GO_ON}`
 export function createIndexScreen(ctx: AppContext) {
   const { http, storage, ui, nav, platform, plugins } = ctx
   const plateReader = plugins('lumo-PlateModule')
+  const assigned = createAssignedParks(ctx)
 
   function registerPush() {
     const clientId = platform.push.clientId()
@@ -38,7 +40,11 @@ export function createIndexScreen(ctx: AppContext) {
 
   return {
     patrolScan,
+    /** Says so when the account is known to be assigned to no car park. */
+    unassigned: assigned.none,
+    parks: assigned.parks,
     openBoard: () => nav.switchTab(ROUTE.space),
     onLoad: registerPush,
+    onShow: () => void assigned.load(),
   }
 }

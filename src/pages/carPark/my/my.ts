@@ -1,11 +1,12 @@
-// The my tab: who is logged in, the account functions, the version check and logout.
-import { reactive } from 'vue'
+// The my tab: who is logged in and in which car parks, the account functions, the version check and logout.
+import { computed, reactive } from 'vue'
 import { deregister, getRelease, RELEASE_PATH } from '../../../api/account'
 import type { UserInfo } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
 import { createUpdatePage, UP_TO_DATE } from '../../components/updatepage/updatePage'
 import { applyRelease, initialVersionData } from '../../../api/versionData'
 import { ROUTE } from '../../../app/routes'
+import { createAssignedParks } from '../steps/assignedParks'
 import type { SentRequest } from '../../../util/request'
 
 export const DEREGISTERED = '注销成功'
@@ -33,9 +34,20 @@ function who(stored: unknown, baseURL: string) {
   return { userInfo, nickName: shownName(userInfo), avatar: headerPicture(userInfo, baseURL) }
 }
 
+export const NO_PARKS = '尚未分配停车场，请联系管理员'
+export const PARKS_LOADING = '正在加载'
+export const PARKS_FAILED = '停车场列表加载失败'
+
 export function createMyScreen(ctx: AppContext) {
   const { http, storage, ui, nav, app, platform, config } = ctx
   const update = createUpdatePage(ctx)
+  const assigned = createAssignedParks(ctx)
+  /** The car parks of the account, or what is known of them; an older list stays while it is asked again. */
+  const parksText = computed(() => {
+    const names = assigned.parks.value
+    if (names && assigned.parks.status !== 'failed') return names.length ? names.join('、') : NO_PARKS
+    return assigned.parks.status === 'failed' ? PARKS_FAILED : PARKS_LOADING
+  })
   const state = reactive({
     ...who(storage.get('userInfo'), http.baseURL()),
     isShow: false,
@@ -74,6 +86,7 @@ export function createMyScreen(ctx: AppContext) {
 
   return {
     state,
+    parksText,
     update,
     checkVersion,
     confirmDeregister,
@@ -90,7 +103,10 @@ export function createMyScreen(ctx: AppContext) {
     /** The dialog stays up under the logout toast until the app relaunches. */
     confirmLogout: () => app.exitLogin(),
     // The profile may have been stored after the tab was made (a slow login): read it each time.
-    onShow: () => void Object.assign(state, who(storage.get('userInfo'), http.baseURL())),
+    onShow() {
+      Object.assign(state, who(storage.get('userInfo'), http.baseURL()))
+      void assigned.load()
+    },
     onRetry: (failed: SentRequest) => void (failed.path === RELEASE_PATH && checkVersion()),
   }
 }

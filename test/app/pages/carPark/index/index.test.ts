@@ -6,8 +6,8 @@ import { fakeContext, until, type FakeReply } from '../../../fakes'
 
 const STAY = '/car/bCarManager/list'
 
-function homeScreen(stay: FakeReply | (() => FakeReply) = { code: 200, rows: [] }) {
-  const f = fakeContext({ [`GET ${STAY}`]: stay })
+function homeScreen(stay: FakeReply | (() => FakeReply) = { code: 200, rows: [] }, parks: FakeReply = { code: 200, rows: [{ id: 1, parkName: '中心广场停车场' }] }) {
+  const f = fakeContext({ [`GET ${STAY}`]: stay, 'GET /car/bCarPark/list': parks })
   const readings: PlateResult[] = []
   const plate = { startPlate: vi.fn((_: unknown, callback: (r: PlateResult) => void) => readings.length && callback(readings.shift()!)) }
   vi.mocked(f.ctx.plugins).mockImplementation((() => plate) as never)
@@ -15,6 +15,19 @@ function homeScreen(stay: FakeReply | (() => FakeReply) = { code: 200, rows: [] 
 }
 
 describe('home screen', () => {
+  it.each<[string, FakeReply, boolean]>([
+    ['is assigned to none', { code: 200, rows: [] }, true],
+    ['has a car park', { code: 200, rows: [{ id: 1, parkName: '中心广场停车场' }] }, false],
+    ['cannot be asked (the list failed)', { code: 500, msg: '服务器错误' }, false],
+    ['gets a reply without a list', { code: 200 }, false],
+  ])('says so only when the account %s', async (_, parks, said) => {
+    const h = homeScreen(undefined, parks)
+    expect(h.page.unassigned()).toBe(false)
+    h.page.onShow()
+    await until(() => expect(['loaded', 'failed']).toContain(h.page.parks.status))
+    expect(h.page.unassigned()).toBe(said)
+  })
+
   it('registers the push client on load with vendor(model)', async () => {
     const h = homeScreen()
     h.page.onLoad()

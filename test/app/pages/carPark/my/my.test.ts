@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BOY_PICTURE, createMyScreen, DEREGISTERED, GIRL_PICTURE, headerPicture, NO_NAME, NO_USER } from '../../../../../src/pages/carPark/my/my'
+import { BOY_PICTURE, createMyScreen, DEREGISTERED, GIRL_PICTURE, headerPicture, NO_NAME, NO_PARKS, NO_USER, PARKS_FAILED, PARKS_LOADING } from '../../../../../src/pages/carPark/my/my'
 import { UP_TO_DATE } from '../../../../../src/pages/components/updatepage/updatePage'
 import { BASE_URL, fakeContext, nextTurn, until, useAppTimers, type FakeReply } from '../../../fakes'
 
@@ -132,6 +132,18 @@ describe('logout and deregistration', () => {
     expect(s.page.state).toMatchObject({ nickName: '张三', avatar: GIRL_PICTURE, userInfo: { userId: 7 } })
     void s.page.confirmDeregister()
     await until(() => expect(s.server.sent.find((r) => r.path === '/system/user/changeStatus')?.body).toEqual({ status: '1', userId: 7 }))
+  })
+
+  it.each<[string, FakeReply, string]>([
+    ['the car parks the account is assigned to', { code: 200, rows: [{ id: 2, parkName: '中心广场停车场' }, { id: 1, parkName: '大型停车场' }] }, '中心广场停车场、大型停车场'],
+    ['that it is assigned to none', { code: 200, rows: [] }, NO_PARKS],
+    ['that the list failed, not "none"', { code: 500, msg: '服务器错误' }, PARKS_FAILED],
+  ])('each showing tells %s', async (_, parks, shown) => {
+    const s = myScreen()
+    s.server.table['GET /car/bCarPark/list'] = parks
+    expect(s.page.parksText.value).toBe(PARKS_LOADING)
+    s.page.onShow()
+    await until(() => expect(s.page.parksText.value).toBe(shown))
   })
 
   it.each([

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
   COUNT_UNKNOWN,
-  NO_PARK_ASSIGNED,
   NO_PARK_CHOSEN,
   PARKS_FAILED,
   PARKS_LOADING,
@@ -10,6 +9,7 @@ import {
   SPACES_FAILED,
   TAP_THROUGH_MS,
 } from '../../../../../src/pages/carPark/space/space'
+import { NO_PARK_ASSIGNED } from '../../../../../src/pages/carPark/steps/assignedParks'
 import { nextTurn, until, type FakeReply } from '../../../fakes'
 import { boardLoaded, boardScreen, FREE, openBoard, PARKS, TAKEN } from './spaceFixture'
 
