@@ -36,6 +36,8 @@ test('an arrears query: the line, the records, a ticket, a payment, and then not
   await tab.getByRole('button', { name: '缴费查询' }).click()
   const line = tab.getByText(`欠费${owed.carManagerIds.length}笔,合计:${owed.payAmount}元(详情查看)`)
   await expect(line).toBeVisible()
+  // Not parked now: all of it is from earlier stays.
+  await expect(tab.getByTestId('arrears-split')).toHaveText(`此前欠费${owed.carManagerIds.length}笔，合计${owed.payAmount}元`)
   await page.screenshot({ path: `${SHOTS}/arrears-query.png` })
 
   await line.click()
@@ -44,6 +46,8 @@ test('an arrears query: the line, the records, a ticket, a payment, and then not
   await expect(records).toHaveCount(owed.carManagerIds.length)
   await expect(records.first()).toContainText('欠费:')
   await expect(records.first()).toContainText('离场时间')
+  await expect(records.first().locator('dt', { hasText: /^停车场$/ })).toBeVisible()
+  await expect(visiblePage(page).getByTestId('arrears-total')).toHaveText(`此前欠费${owed.carManagerIds.length}笔，合计${owed.payAmount}元`)
   await page.screenshot({ path: `${SHOTS}/arrears-records.png` })
   await page.goBack()
   await expectRoute(page, 'pages/carPark/pay/pay')

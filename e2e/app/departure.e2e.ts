@@ -83,6 +83,8 @@ test('a stay that owes from earlier ones: departure, ticket, payment by code, an
   await expect(pay.getByRole('radio', { name: '月卡' })).toHaveAttribute('aria-checked', 'false')
   await expect(pay.getByRole('radio', { name: '扫码付款' })).toHaveAttribute('aria-checked', 'true')
   await expect(pay.getByText(`实收款：${owed.payAmount}元`)).toBeVisible()
+  // Asked before the entry: all of it is from earlier stays, and the new stay is still within its free minutes.
+  await expect(pay.getByTestId('arrears-split')).toHaveText(`本次停车0元，此前欠费${owed.carManagerIds.length}笔，合计${owed.payAmount}元`)
   await page.screenshot({ path: `${SHOTS}/exit-payment.png`, animations: 'disabled' })
 
   await page.evaluate((code) => window.handheldSimulator!.queueScan({ result: code, scanType: 'QR_CODE' }), PAY_CODE)

@@ -15,6 +15,16 @@ export interface Arrears {
   /** its latest stay that has ended */
   left: VehicleRow | null
   tip: string | null
+  /** null when the present stay's fee is unreadable or above the whole: the total alone is known */
+  split: ArrearsSplit | null
+}
+
+/** The amount told apart, so the attendant can check it against the stays. */
+export interface ArrearsSplit {
+  /** what the present stay costs until now; 0 without one */
+  thisStayFen: number
+  /** the earlier unpaid stays: how many, and what they add up to */
+  earlier: { count: number; fen: number }
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null
@@ -37,7 +47,17 @@ export function readArrears(reply: unknown, plate: string): Arrears | null {
   if (!Number.isFinite(owedFen)) return null
   const ids = data.carManagerIds
   if (!Array.isArray(ids) || !ids.every((id) => Number.isInteger(id))) return null
-  return { owedFen, carManagerIds: ids as number[], present, left, tip: typeof data.tip === 'string' ? data.tip : null }
+  const split = splitOf(owedFen, ids as number[], present)
+  return { owedFen, carManagerIds: ids as number[], present, left, tip: typeof data.tip === 'string' ? data.tip : null, split }
+}
+
+/** The present stay's own fee and the rest; null when that fee is unreadable or more than the whole. */
+function splitOf(owedFen: number, ids: number[], present: VehicleRow | null): ArrearsSplit | null {
+  const fee = present?.parkFee
+  const thisStayFen = fee === null || fee === undefined ? 0 : typeof fee === 'number' || typeof fee === 'string' ? toFen(fee) : Number.NaN
+  if (!Number.isFinite(thisStayFen) || thisStayFen < 0 || thisStayFen > owedFen) return null
+  const earlier = ids.filter((id) => id !== present?.id)
+  return { thisStayFen, earlier: { count: earlier.length, fen: owedFen - thisStayFen } }
 }
 
 /** Asks what `plate` owes: null for an unreadable reply; rejects as the HTTP client does. */

@@ -9,7 +9,31 @@ const reply = (data: Record<string, unknown>) => ({ code: 200, data: { noLeaveCa
 
 describe('the arrears reply', () => {
   it('is read with its amount in fen and the stays of the plate', () => {
-    expect(readArrears(reply({}), PLATE)).toEqual({ owedFen: 1250, carManagerIds: [4, 9], present, left, tip: '请按时缴费' })
+    expect(readArrears(reply({}), PLATE)).toEqual({
+      owedFen: 1250,
+      carManagerIds: [4, 9],
+      present,
+      left,
+      tip: '请按时缴费',
+      split: { thisStayFen: 620, earlier: { count: 1, fen: 630 } },
+    })
+  })
+
+  it.each([
+    ['a present stay and earlier ones', {}, { thisStayFen: 620, earlier: { count: 1, fen: 630 } }],
+    ['no present stay', { noLeaveCar: null }, { thisStayFen: 0, earlier: { count: 2, fen: 1250 } }],
+    ['a present stay still free of charge', { noLeaveCar: { ...present, parkFee: 0 }, carManagerIds: [4] }, { thisStayFen: 0, earlier: { count: 1, fen: 1250 } }],
+    ['only the present stay', { payAmount: 6.2, carManagerIds: [9] }, { thisStayFen: 620, earlier: { count: 0, fen: 0 } }],
+    ['fees that float arithmetic would get wrong', { payAmount: 0.3, noLeaveCar: { ...present, parkFee: 0.1 } }, { thisStayFen: 10, earlier: { count: 1, fen: 20 } }],
+  ])('is split into this stay and the earlier ones with %s', (_, data, split) => {
+    expect(readArrears(reply(data), PLATE)?.split).toEqual(split)
+  })
+
+  it.each([
+    ["a present stay's fee that is not a number", { noLeaveCar: { ...present, parkFee: '6,2' } }],
+    ["a present stay's fee above the whole amount", { noLeaveCar: { ...present, parkFee: 13 } }],
+  ])('keeps its total but no split with %s', (_, data) => {
+    expect(readArrears(reply(data), PLATE)).toMatchObject({ owedFen: 1250, split: null })
   })
 
   it.each([

@@ -3,7 +3,7 @@
 // plate clears them, and every payment is followed by a fresh lookup. Until a query has answered
 // nothing is known of the plate, and nothing is shown as owed or not owed.
 import { computed, reactive, ref, watch } from 'vue'
-import { askArrears } from '../../../api/arrears'
+import { askArrears, type ArrearsSplit } from '../../../api/arrears'
 import { getWeiXinUrl } from '../../../api/payment'
 import type { AppContext } from '../../../app/context'
 import { replyCode, type Http } from '../../../util/request'
@@ -38,6 +38,8 @@ export function createPayScreen(ctx: AppContext) {
   const state = reactive({
     owedFen: 0,
     carManagerIds: [] as number[],
+    /** the amount told apart, and whether the plate is parked now; null while unknown */
+    split: null as { of: ArrearsSplit; parked: boolean } | null,
     qrCode: '',
     isPrinter: false,
     /** what the figures above are: of the last query that answered for this plate, or nothing yet */
@@ -54,6 +56,7 @@ export function createPayScreen(ctx: AppContext) {
     state.known = 'unasked'
     state.owedFen = 0
     state.carManagerIds = []
+    state.split = null
     state.qrCode = ''
   }
   // Sync, so no reply of the old plate can land between the edit and the clearing.
@@ -82,6 +85,7 @@ export function createPayScreen(ctx: AppContext) {
     }
     state.owedFen = arrears.owedFen
     state.carManagerIds = arrears.carManagerIds
+    state.split = arrears.split && { of: arrears.split, parked: arrears.present !== null }
     state.known = 'loaded'
     if (arrears.owedFen <= 0 && !quiet) void ui.toast({ title: NOTHING_OWED, duration: 1000 })
     await getWechat(asking, plate)
@@ -91,6 +95,7 @@ export function createPayScreen(ctx: AppContext) {
   function unknown() {
     state.owedFen = 0
     state.carManagerIds = []
+    state.split = null
     state.known = 'failed'
   }
 

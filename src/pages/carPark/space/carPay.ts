@@ -1,7 +1,7 @@
 // Exit payment: the fee of a vehicle that is leaving, collected by the customer's payment code, in
 // cash or against a monthly card, and the stay ended. The stay is looked up again every minute.
 import { computed, reactive } from 'vue'
-import { readArrears } from '../../../api/arrears'
+import { readArrears, type ArrearsSplit } from '../../../api/arrears'
 import { confirmLeave, getNoPayCar } from '../../../api/parking'
 import { PayType, UserType, type PayTypeValue, type VehicleRow } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
@@ -37,6 +37,8 @@ export function createCarPayScreen(ctx: AppContext) {
     photo: '',
     owedFen: 0,
     carManagerIds: [] as number[],
+    /** the amount told apart; null while unknown or when the reply could not tell it */
+    split: null as ArrearsSplit | null,
     cashDialog: false,
     /** from a tap on "确定" (or the cash confirm) until the outcome */
     busy: false,
@@ -79,6 +81,7 @@ export function createCarPayScreen(ctx: AppContext) {
       state.photo = photoURL(http.baseURL(), stay)
       state.owedFen = arrears.owedFen
       state.carManagerIds = arrears.carManagerIds
+      state.split = arrears.split
       paymentInDoubt = false
       state.lookupFailed = false
     } catch {

@@ -68,6 +68,26 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
+describe('the amount told apart', () => {
+  it('tells the present stay from the earlier ones, and forgets it with the plate', async () => {
+    const parked = owing(PLATE, 2.3, [3, 4, 9], { noLeaveCar: { ...stay(PLATE), id: 9, parkFee: 0.8 } })
+    const t = payTab({ 'GET /car/bCarManager/getNoPayCar': parked })
+    await t.query()
+    expect(t.tab.state.split).toEqual({ of: { thisStayFen: 80, earlier: { count: 2, fen: 150 } }, parked: true })
+    t.tab.carNumber.value = OTHER
+    expect(t.tab.state.split).toBeNull()
+  })
+
+  it('is not known after a failed query', async () => {
+    const t = payTab()
+    await t.query()
+    expect(t.tab.state.split).toEqual({ of: { thisStayFen: 0, earlier: { count: 2, fen: 230 } }, parked: false })
+    t.server.table['GET /car/bCarManager/getNoPayCar'] = new TypeError('offline')
+    await t.tab.queryNoPay()
+    expect(t.tab.state.split).toBeNull()
+  })
+})
+
 describe('the connection bar\'s retry', () => {
   it('asks for the typed plate again after a query that got no reply, and shows its answer', async () => {
     let down = true

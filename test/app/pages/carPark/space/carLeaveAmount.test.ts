@@ -8,9 +8,14 @@ const stay = (n: number, carNumber = PLATE): VehicleRow => ({ id: n, carNumber, 
 const page = (from: number, count: number) => ({ code: 200, rows: Array.from({ length: count }, (_, i) => stay(from + i)) })
 
 /** The screen over a server whose list answers from `replies`, one per request, in order. */
-function recordsScreen(replies: (FakeReply | (() => Promise<FakeReply>))[], params: Record<string, string> = { carNumber: PLATE }) {
+function recordsScreen(
+  replies: (FakeReply | (() => Promise<FakeReply>))[],
+  params: Record<string, string> = { carNumber: PLATE },
+  arrears: FakeReply | Error = OWING,
+) {
   let n = 0
   const f = fakeContext({
+    'GET /car/bCarManager/getNoPayCar': arrears,
     'GET /car/bCarManager/list': () => {
       const r = replies[n++] ?? { code: 200, rows: [] }
       return typeof r === 'function' ? r() : r
@@ -24,11 +29,35 @@ function recordsScreen(replies: (FakeReply | (() => Promise<FakeReply>))[], para
   return { ...f, screen, asked, loaded }
 }
 
+// Two ended stays and one still parked: the heading counts the ended ones.
+const OWING: FakeReply = {
+  code: 200,
+  data: { noLeaveCar: { id: 9, carNumber: PLATE, parkFee: 2.5 }, leaveCar: stay(1), payAmount: 12.6, carManagerIds: [1, 2, 9] },
+}
+
+describe('the heading of arrears records', () => {
+  it('counts and sums the earlier unpaid stays through the arrears reader', async () => {
+    const s = recordsScreen([page(1, 2)])
+    await until(() => expect(s.screen.state.earlier.status).toBe('loaded'))
+    expect(s.screen.state.earlier.value).toEqual({ count: 2, fen: 1010 })
+    expect(s.server.sent.filter((r: SentRequest) => r.path === '/car/bCarManager/getNoPayCar').map((r) => r.query)).toEqual([{ carNumber: PLATE }])
+  })
+
+  it.each<[string, FakeReply | Error]>([
+    ['the server is down', new TypeError('offline')],
+    ['a reply it cannot read', { code: 200, data: { payAmount: 'x' } }],
+  ])('shows no total when %s', async (_, reply) => {
+    const s = recordsScreen([page(1, 2)], { carNumber: PLATE }, reply)
+    await until(() => expect(s.screen.state.earlier.status).toBe('failed'))
+    expect(s.screen.state.earlier.value).toBeNull()
+  })
+})
+
 describe('arrears records', () => {
   it('asks for the plate alone out of the departure screen’s parameters, ten at a time, latest departure first', async () => {
     const s = recordsScreen([page(1, 2)], { id: '7', parkSpaceName: 'A09', carStatus: '0', carNumber: PLATE, amountOwed: '12' })
     await s.loaded()
-    expect(s.server.sent[0]!.query).toEqual({
+    expect(s.server.sent.find((r: SentRequest) => r.path === '/car/bCarManager/list')!.query).toEqual({
       pageNum: '1',
       pageSize: '10',
       reasonable: 'false',
