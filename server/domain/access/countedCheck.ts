@@ -1,6 +1,6 @@
-import type { AppContext } from '../../context'
+import type { SecurityEvent } from '../../http/securityLog'
 import { refuse } from '../refusal'
-import type { Attempt } from './loginLimiter'
+import type { Attempt, LoginLimiter } from './loginLimiter'
 
 const LOCKED_TEXT = { login: '登录失败次数过多', password_change: '旧密码错误次数过多' } as const
 
@@ -10,7 +10,7 @@ const LOCKED_TEXT = { login: '登录失败次数过多', password_change: '旧�
  * the security-event record.
  */
 export function beginCountedCheck(
-  ctx: Pick<AppContext, 'loginLimiter' | 'securityEvent'>,
+  ctx: { loginLimiter: LoginLimiter; securityEvent: SecurityEvent },
   kind: keyof typeof LOCKED_TEXT,
   account: string,
   ip: string,
