@@ -82,7 +82,7 @@ function encodedForm(path: string, identity: Form, encoding: Encoding, all: Read
 }
 
 /** Everything the build holds, read once: each file's forms, type, cache rule and validator. */
-export function readStaticFiles(root: string): Map<string, StaticFile> {
+function readStaticFiles(root: string): Map<string, StaticFile> {
   const all = new Set(filesUnder(root))
   const files = new Map<string, StaticFile>()
   for (const path of all) {

@@ -2,7 +2,7 @@
 // the browser stand-in, loaded on first use. Calls made before it has loaded wait for it, in order.
 import { Capacitor, registerPlugin } from '@capacitor/core'
 
-export class PluginMissingError extends Error {
+class PluginMissingError extends Error {
   constructor(id: string, options?: ErrorOptions) {
     super(`plug-in ${id} is not there`, options)
     this.name = 'PluginMissingError'

@@ -79,4 +79,3 @@ export function createCaptchas(now: () => number, testCode: string | undefined, 
   }
 }
 
-export type Captchas = ReturnType<typeof createCaptchas>

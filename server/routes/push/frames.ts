@@ -6,7 +6,7 @@ import type { SecurityEvent } from '../../http/securityLog'
 const FRAMES_PER_WINDOW = 20
 const WINDOW_MS = 10_000
 /** Policy violation: the socket sent what the server never asked for. */
-export const CLOSE_POLICY = 1008
+const CLOSE_POLICY = 1008
 
 /** Closes a socket that sends more than a few frames in a short while. */
 export function limitFrames(socket: WebSocket, onFlood: () => void) {

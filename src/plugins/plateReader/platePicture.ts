@@ -11,7 +11,7 @@ export function jpegQuality(quality: number): number {
 export type PlateKind = 'blue' | 'yellow' | 'green'
 
 /** New-energy plates carry eight characters; the rest of the drawings are blue. */
-export const plateKindOf = (number: string): PlateKind => (number.length === 8 ? 'green' : 'blue')
+const plateKindOf = (number: string): PlateKind => (number.length === 8 ? 'green' : 'blue')
 
 // The plate's own measures in millimetres: 440 × 140 with characters 45 wide and 12 apart, or for
 // eight characters 480 × 140 with 43 and 9; a wider gap with a dot after the office letter.

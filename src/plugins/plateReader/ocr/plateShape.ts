@@ -19,4 +19,3 @@ export function plateFromText(text: string): string | null {
 }
 
 export const PLATE_PROVINCES = PROVINCES
-export const PLATE_USES = USES

@@ -27,7 +27,7 @@ export interface BoxOptions {
   minPixels: number
 }
 
-export const DEFAULT_BOX_OPTIONS: BoxOptions = { threshold: 0.3, minScore: 0.6, unclipRatio: 1.5, minPixels: 12 }
+const DEFAULT_BOX_OPTIONS: BoxOptions = { threshold: 0.3, minScore: 0.6, unclipRatio: 1.5, minPixels: 12 }
 
 /** Every 4-connected region of pixels above the threshold, as lists of pixel indices. */
 function regions(map: Float32Array, width: number, height: number, threshold: number): Int32Array[] {

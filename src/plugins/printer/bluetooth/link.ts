@@ -3,7 +3,7 @@
 import type { PrinterCall } from '../../../base/simulator'
 
 /** The serial-over-GATT services of common 58 mm ESC/POS printers, in the order they are tried. */
-export const PRINTER_SERVICES: BluetoothServiceUUID[] = [
+const PRINTER_SERVICES: BluetoothServiceUUID[] = [
   0x18f0,
   0xff00,
   0xffe0,
@@ -109,7 +109,7 @@ export async function pairBluetoothPrinter(): Promise<string> {
 }
 
 /** The printer paired in this run, else the one remembered in this browser when it can list it. */
-export async function pairedBluetoothPrinter(): Promise<BluetoothDevice | null> {
+async function pairedBluetoothPrinter(): Promise<BluetoothDevice | null> {
   if (paired) return paired
   let id: unknown
   try {
