@@ -16,18 +16,16 @@ export interface TextBox {
   score: number
 }
 
-export interface BoxOptions {
+const BOX = {
   /** a pixel is text above this probability */
-  threshold: number
+  threshold: 0.3,
   /** a region is kept when its mean probability is at least this */
-  minScore: number
+  minScore: 0.6,
   /** growth of a region's box: area × ratio / perimeter on each side */
-  unclipRatio: number
+  unclipRatio: 1.5,
   /** regions smaller than this many pixels are noise */
-  minPixels: number
+  minPixels: 12,
 }
-
-const DEFAULT_BOX_OPTIONS: BoxOptions = { threshold: 0.3, minScore: 0.6, unclipRatio: 1.5, minPixels: 12 }
 
 /** Every 4-connected region of pixels above the threshold, as lists of pixel indices. */
 function regions(map: Float32Array, width: number, height: number, threshold: number): Int32Array[] {
@@ -151,11 +149,11 @@ export function joinLines(boxes: TextBox[]): TextBox[] {
 }
 
 /** The text lines in a probability map of width × height, largest first. */
-export function textBoxes(map: Float32Array, width: number, height: number, options: BoxOptions = DEFAULT_BOX_OPTIONS): TextBox[] {
-  const boxes = regions(map, width, height, options.threshold)
-    .filter((pixels) => pixels.length >= options.minPixels)
+export function textBoxes(map: Float32Array, width: number, height: number): TextBox[] {
+  const boxes = regions(map, width, height, BOX.threshold)
+    .filter((pixels) => pixels.length >= BOX.minPixels)
     .map((pixels) => fitBox(pixels, map, width))
-    .filter((box) => box.score >= options.minScore)
-    .map((box) => unclip(box, options.unclipRatio))
+    .filter((box) => box.score >= BOX.minScore)
+    .map((box) => unclip(box, BOX.unclipRatio))
   return joinLines(boxes).sort((a, b) => b.width * b.height - a.width * a.height)
 }
