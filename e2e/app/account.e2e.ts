@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { HARNESS_PORT } from '../../playwright.config'
 import { API, agreeToTerms, apiLogIn, apiRegister, expectRoute, fillLogin, logIn, visiblePage } from './steps'
 
@@ -12,8 +12,7 @@ async function openMyTab(page: Page) {
 }
 
 /** Waits until a dialog has finished opening, so that a screenshot shows it as the attendant does. */
-const settled = (page: Page, selector: string) =>
-  page.waitForFunction((s) => document.querySelector(s)?.getAnimations({ subtree: true }).length === 0, selector)
+const settled = (overlay: Locator) => expect.poll(() => overlay.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0)
 
 /** A fresh account of this file (never demo's, which the other tests log in with), logged in on the screens. */
 async function freshAccount(page: Page, request: APIRequestContext, prefix: string) {
@@ -35,7 +34,7 @@ test.describe('my screen', () => {
     await openMyTab(page)
     const screen = visiblePage(page)
     for (const row of ['重置密码', '账号注销', '今日收款', '版本更新', '用户协议', '隐私政策']) await expect(screen.getByText(row, { exact: true }).first()).toBeVisible()
-    await expect(screen.locator('.my__name')).not.toHaveText('')
+    await expect(screen.getByTestId('user-name')).not.toHaveText('')
     // demo is assigned to every seeded car park.
     await expect(screen.getByTestId('my-parks')).toContainText('大型停车场')
     await page.screenshot({ path: `${SHOTS}/my.png` })
@@ -72,16 +71,16 @@ test.describe('my screen', () => {
     })
 
     await visiblePage(page).getByText('检查更新').click()
-    const dialog = page.locator('.update-page')
+    const dialog = page.getByRole('dialog', { name: '版本更新' })
     await expect(dialog.getByText(`发现新版本${name}`)).toBeVisible()
     await expect(dialog.locator('li')).toHaveText(notes.map((note, i) => `${i + 1} . ${note}`))
-    await settled(page, '.update-page')
+    await settled(dialog)
     await page.screenshot({ path: `${SHOTS}/update-offer.png` })
 
     await dialog.getByRole('button', { name: '更新' }).click()
     await expect(dialog.getByText('正在升级')).toBeVisible()
     await expect(dialog.getByText('正在为您下载,请耐心等待')).toBeVisible()
-    await settled(page, '.update-page')
+    await settled(dialog)
     await page.screenshot({ path: `${SHOTS}/update-downloading.png` })
 
     const handedOver = page.waitForEvent('download')
@@ -174,9 +173,9 @@ test.describe('day\'s takings', () => {
 
     const screen = visiblePage(page)
     await expect(screen.getByText(`${after.totalFen / 100}元`, { exact: true })).toBeVisible()
-    const lines = screen.locator('.takings__line')
-    await expect(lines.nth(0)).toContainText(`${after.methods[0].count} 笔`)
-    await expect(lines.nth(1)).toContainText(`${cashNow.totalFen / 100} 元`)
+    const line = (method: string) => screen.getByTestId('takings-line').filter({ hasText: method })
+    await expect(line('付款码')).toContainText(`${after.methods[0].count} 笔`)
+    await expect(line('现金')).toContainText(`${cashNow.totalFen / 100} 元`)
     await page.screenshot({ path: `${SHOTS}/takings.png` })
   })
 })

@@ -12,7 +12,7 @@ const QUIT_HINT = '再按一次退出驿泊通'
 async function openMyTab(page: Page) {
   await agreeToTerms(page)
   await logIn(page)
-  await page.locator('.van-tabbar').getByText('我的', { exact: true }).click()
+  await page.getByRole('tab', { name: '我的', exact: true }).click()
   await expectRoute(page, MY)
 }
 
@@ -40,7 +40,7 @@ test.describe('the back key', () => {
   test('closes the update dialog', async ({ page }) => {
     await openMyTab(page)
     await visiblePage(page).getByText('检查更新').click()
-    const dialog = page.locator('.update-page')
+    const dialog = page.getByRole('dialog', { name: '版本更新' })
     await expect(dialog.getByText(/^发现新版本/)).toBeVisible()
     await page.goBack()
     await expectOnlyClosed(page, dialog, MY)
@@ -56,7 +56,7 @@ test.describe('the back key', () => {
     await expect(dialog).toContainText(`${SPACE} 标记入场`)
     await dialog.getByRole('radio', { name: '车牌扫描' }).click()
     await dialog.getByRole('button', { name: '确定' }).click()
-    const camera = page.locator('.plate-viewfinder')
+    const camera = page.getByRole('dialog', { name: '车牌识别' })
     await expect(camera).toBeVisible()
     await page.goBack()
     await expectOnlyClosed(page, camera, 'pages/carPark/space/space')
@@ -72,11 +72,11 @@ test('the camera-permission notice goes with the screen that raised it', async (
   const dialog = page.getByRole('dialog').filter({ hasText: '标记入场' })
   await dialog.getByRole('radio', { name: '车牌扫描' }).click()
   await dialog.getByRole('button', { name: '确定' }).click()
-  const notice = page.locator('.ui-notice')
+  const notice = page.getByRole('dialog').filter({ hasText: '相机权限' })
   await expect(notice).toBeVisible()
   await page.getByRole('dialog').filter({ hasText: '请打开手机相机相册功能' }).getByRole('button', { name: '取消' }).click()
   // Well within the notice's 3 s: the next screen's title is not covered.
-  await page.locator('.van-tabbar').getByText('我的', { exact: true }).click()
+  await page.getByRole('tab', { name: '我的', exact: true }).click()
   await expectRoute(page, MY)
   await expect(notice).toBeHidden({ timeout: 1000 })
 })

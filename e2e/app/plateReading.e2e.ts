@@ -31,7 +31,7 @@ test('with no plate reader on the device, the camera picture is read on the hand
     await handheld.evaluate(() => window.handheldSimulator!.setPermissions({ camera: true, storage: true }))
     await confirmEntry(handheld, SPACE, '车牌扫描')
 
-    const viewfinder = handheld.locator('.plate-viewfinder')
+    const viewfinder = handheld.getByRole('dialog', { name: '车牌识别' })
     await expect(viewfinder.getByRole('textbox')).toHaveValue(plate.number, { timeout: 30000 })
     await expect(viewfinder.getByRole('status')).toHaveText('已识别车牌，请核对')
     // The models ran in a worker of their own, off the screen's thread.

@@ -26,7 +26,7 @@ test('a Bluetooth receipt printer paired from the paper preview prints the ticke
 
   // Nothing paired yet: the ticket stays on the paper preview, where the printer is paired.
   await printTicket(page, departure)
-  await expect(page.locator('.receipt')).toHaveCount(1)
+  await expect(page.getByRole('region', { name: '小票' })).toHaveCount(1)
   await page.screenshot({ path: join(SHOTS, 'preview-pairing-control.png') })
   await page.getByRole('button', { name: '连接蓝牙打印机' }).click()
   await expect(page.getByRole('status')).toHaveText(`已在 ${PRINTER.name} 打印`)
@@ -41,7 +41,7 @@ test('a Bluetooth receipt printer paired from the paper preview prints the ticke
   await expect.poll(() => Buffer.concat(printer.writes).length).toBe(readFileSync(join(STREAMS, 'arrears-ticket.escpos')).length)
   const arrearsBytes = printer.take()
   expect(arrearsBytes.equals(readFileSync(join(STREAMS, 'arrears-ticket.escpos')))).toBe(true)
-  await expect(page.locator('.receipt')).toHaveCount(0)
+  await expect(page.getByRole('region', { name: '小票' })).toHaveCount(0)
 
   await drawPaper(page, 'departure-ticket', departureBytes)
   await drawPaper(page, 'arrears-ticket', arrearsBytes)
@@ -73,7 +73,7 @@ test('the print test screen pairs the printer and prints its sample on it, bar c
   let size = 0
   await expect.poll(() => (size === (size = Buffer.concat(printer.writes).length) ? 'settled' : 'writing'), { intervals: [500] }).toBe('settled')
   expect(printer.writes.every((piece) => piece.length <= 20)).toBe(true)
-  await expect(page.locator('.receipt')).toHaveCount(0)
+  await expect(page.getByRole('region', { name: '小票' })).toHaveCount(0)
   const sample = printer.take()
   await openHarness(page, baseURL)
   await drawPaper(page, 'receiptPrint-sample', sample)

@@ -39,7 +39,7 @@ test('without a queued plate the viewfinder shows the camera and takes the plate
     const page = await context.newPage()
     await openHarness(page, baseURL)
     const reading = startPlate(page)
-    const viewfinder = page.locator('.plate-viewfinder')
+    const viewfinder = page.getByRole('dialog', { name: '车牌识别' })
     const video = viewfinder.locator('video')
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0)
     const frame = await video.evaluate((v: HTMLVideoElement) => ({ width: v.videoWidth, height: v.videoHeight }))
@@ -63,7 +63,7 @@ test('cancelling the viewfinder gives no reading', async ({ page, baseURL }) => 
       document.body.setAttribute('data-plate', 'read'),
     )
   })
-  await page.locator('.plate-viewfinder').getByRole('button', { name: '取消' }).click()
-  await expect(page.locator('.plate-viewfinder')).toHaveCount(0)
+  await page.getByRole('dialog', { name: '车牌识别' }).getByRole('button', { name: '取消' }).click()
+  await expect(page.getByRole('dialog', { name: '车牌识别' })).toHaveCount(0)
   await expect(page.locator('body')).not.toHaveAttribute('data-plate', 'read')
 })

@@ -20,7 +20,7 @@ test.describe('camera code scanner', () => {
         await openHarness(page, baseURL)
         const scan = await page.evaluate(() => window.device.platform.scanner.scan())
         expect(scan).toEqual({ result: text, scanType })
-        await expect(page.locator('.scanner')).toHaveCount(0)
+        await expect(page.getByRole('dialog', { name: '扫码' })).toHaveCount(0)
       } finally {
         await browser.close()
         rmSync(dirname(video), { recursive: true, force: true })

@@ -7,7 +7,7 @@ test('the notice bar shows its lines at the top, white on grey, and closes after
   await openHarness(page, baseURL)
   await page.evaluate((lines) => window.device.ui.notice(lines, 1500), LINES)
 
-  const bar = page.locator('.ui-notice')
+  const bar = page.getByRole('dialog').filter({ hasText: LINES[0] })
   // It slides in from above.
   await expect.poll(() => bar.evaluate((element) => element.getBoundingClientRect().top)).toBe(0)
   const look = await bar.evaluate((element) => {
