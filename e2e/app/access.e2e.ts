@@ -52,7 +52,9 @@ test.describe('login', () => {
 
     await fillLogin(page, DEMO.account, 'not-the-password')
     await screen.getByRole('button', { name: '登录' }).click()
-    await expect(page.getByText('账号或密码错误，请重新输入')).toBeVisible()
+    // The server says how many tries are left before this handheld is locked out.
+    await expect(page.getByText(/^账号或密码错误，请重新输入（还可尝试\d+次）$/)).toBeVisible()
+    await page.screenshot({ path: 'test-results/screenshots/login-tries-left.png' })
     await expect(captcha).not.toHaveAttribute('src', firstPicture!)
 
     await screen.getByPlaceholder('请输入密码').fill(DEMO.password)
@@ -162,6 +164,9 @@ test.describe('registration', () => {
     await screen.getByRole('button', { name: '注册' }).click()
     await expect(page.getByText(`恭喜您，您的账号${account}注册成功！`)).toBeVisible()
     await expectRoute(page, 'pages/carPark/login/login')
+    // The new account's name is filled in; only the password is left to type.
+    await expect(visiblePage(page).getByPlaceholder('请输入账号')).toHaveValue(account)
+    await expect(visiblePage(page).getByPlaceholder('请输入密码')).toHaveValue('')
     await logIn(page, account, 'Pass-2026')
   })
 })

@@ -11,13 +11,15 @@ export class Refusal extends Error {
   constructor(
     message: string,
     readonly code: RefusalCode = 500,
+    /** what the reply carries beside `code` and `msg` (its route's reply schema must name it) */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message)
   }
 }
 
-export const refuse = (msg: string, code: RefusalCode = 500): never => {
-  throw new Refusal(msg, code)
+export const refuse = (msg: string, code: RefusalCode = 500, details?: Record<string, unknown>): never => {
+  throw new Refusal(msg, code, details)
 }
 
 /** The answer when the database could not be written (a full or failing disk): nothing was kept, look again later. */

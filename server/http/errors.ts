@@ -54,7 +54,7 @@ const REQUEST_FAULT_MSG: Record<number, string> = { 404: '接口不存在', 429:
  */
 export function installErrorHandling(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send({ code: error.code, msg: error.message })
+    if (error instanceof Refusal) return reply.code(200).send({ ...error.details, code: error.code, msg: error.message })
     const readable = readableMessage(error)
     if (readable) return reply.code(200).send({ code: 500, msg: readable })
     const status = error.statusCode ?? 500

@@ -71,7 +71,9 @@ export const captchaReply = recordOf<CaptchaReply>()(
   okReply({ captchaOnOff: Type.Optional(Type.Boolean()), img: Type.Optional(Type.String()), uuid: Type.Optional(Type.String()) }),
 )
 
-export const loginReply = recordOf<LoginReply>()(okReply({ token: Type.Optional(Type.String()) }))
+export const loginReply = recordOf<LoginReply>()(
+  okReply({ token: Type.Optional(Type.String()), triesLeft: Type.Optional(Type.Integer({ minimum: 0 })) }),
+)
 
 const userInfo = recordOf<UserInfo>()(
   Type.Object({ userId: Type.Integer(), userName: Type.String(), nickName: Type.String(), avatar: nullableText, sex: nullableText }),

@@ -116,6 +116,8 @@ export interface LoginBody {
 
 export interface LoginReply extends Reply {
   token?: string
+  /** with a refused password: how many more tries before this handheld is locked out of the account */
+  triesLeft?: number
 }
 
 export interface InfoReply extends Reply {

@@ -22,8 +22,9 @@ export function beginCountedCheck(
   }
   return {
     failed() {
-      attempt.failed()
+      const left = attempt.failed()
       ctx.securityEvent(`${kind}_failed`, { account, ip })
+      return left
     },
     succeeded: attempt.succeeded,
   }

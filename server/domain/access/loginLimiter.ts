@@ -12,7 +12,8 @@ export interface LoginLimits {
 
 /** One password check, counted from the moment it begins. */
 export interface Attempt {
-  failed(): void
+  /** Counts the failure; how many more checks this address may make on the account before it is locked out. */
+  failed(): number
   succeeded(): void
 }
 
@@ -68,6 +69,12 @@ export function createLoginLimiter(now: () => number, limits: LoginLimits) {
       return {
         failed() {
           mark.failedAt = ++order
+          const left = Math.min(
+            limits.maxPerAccount - live(byPair).length,
+            limits.maxPerAddress - live(byAddress).length,
+            limits.maxPerAccountTotal - live(byAccount).length,
+          )
+          return Math.max(0, left)
         },
         succeeded() {
           const forgiven = new Set(live(byPair).filter((m) => m.failedAt !== undefined && m.failedAt < mark.began))

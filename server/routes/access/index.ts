@@ -66,8 +66,7 @@ export const accessRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
       const attempt = beginCountedCheck(ctx, 'login', username, request.ip)
       const user = findUser.get(username) as UserRow | undefined
       if (!(await checkPassword(user?.passwordHash, ctx.loginKey.decrypt(password)))) {
-        attempt.failed()
-        refuse('用户不存在或密码错误', LOGIN_REFUSED)
+        refuse('用户不存在或密码错误', LOGIN_REFUSED, { triesLeft: attempt.failed() })
       }
       attempt.succeeded()
       if (user!.status !== '0') refuse('该账号已注销，无法登录')

@@ -11,6 +11,12 @@ import { REMEMBERED_PASSWORD, rememberedPassword, rememberPassword } from '../st
 
 export const LOGIN_OK = '登录成功'
 export const LOGIN_REFUSED = '账号或密码错误，请重新输入'
+
+/** The refusal with how many tries the server says are left before a lock-out, when it says so. */
+export function refusedText(triesLeft: unknown): string {
+  if (typeof triesLeft !== 'number' || !Number.isInteger(triesLeft) || triesLeft < 0) return LOGIN_REFUSED
+  return triesLeft > 0 ? `${LOGIN_REFUSED}（还可尝试${triesLeft}次）` : `${LOGIN_REFUSED}（尝试次数已用完，请稍后再试）`
+}
 export const PASSWORD_TOO_LONG = '密码过长或含有无法加密的字符，请输入不超过53个字节的密码'
 export const ENCRYPTION_UNAVAILABLE = '密码加密组件加载失败，请检查网络后重试'
 export const APP_MISCONFIGURED = '应用配置有误（登录密钥无效），暂时无法登录，请联系管理员'
@@ -78,7 +84,7 @@ export function createLoginScreen(ctx: AppContext) {
       // Signed in, the screen stays busy until the switch to the home tab closes it.
       if (replyCode(res) === 200 && res.token) return onLoggedIn(res.token, request, typedPassword)
       state.busy = false
-      void ui.toast(LOGIN_REFUSED)
+      void ui.toast(refusedText(res.triesLeft))
     } catch {
       state.busy = false
     }
@@ -90,9 +96,11 @@ export function createLoginScreen(ctx: AppContext) {
     state,
     handleLogin,
     openRegister: () => nav.navigateTo(ROUTE.register),
-    onLoad() {
+    onLoad(params?: { username?: string }) {
       const detail = storage.get('userDetail')
-      if (detail) void refill(detail)
+      // Just registered: the new account, not the one stored from an earlier login (nor its password).
+      if (params?.username) state.account = params.username
+      else if (detail) void refill(detail)
       if (storage.get('token')) return void nav.switchTab(ROUTE.index)
       void screen.refreshCaptcha()
     },

@@ -26,7 +26,8 @@ export function createRegisterScreen(ctx: AppContext) {
       await register(http, { username, password, confirmPassword, uuid: screen.captcha.uuid, code })
       state.isLoginFlag = false
       await ui.toast({ title: registeredToast(username), duration: 1000 })
-      nav.navigateTo(ROUTE.login)
+      // The login opens with the new account's name filled in: only the password is left to type.
+      nav.navigateTo(ROUTE.login, { username })
     } catch {
       state.isLoginFlag = false
       void screen.refreshCaptcha()

@@ -147,7 +147,8 @@ describe('login', () => {
   ])('answers %s with the same refusal and no token', async (_case, username, password) => {
     const uuid = await captchaUuid(s.app)
     const reply = await call(s.app, 'POST', '/login', { body: { username, password, isRemember: false, uuid, code: CAPTCHA } })
-    expect(reply).toEqual({ code: 601, msg: '用户不存在或密码错误' })
+    // An unknown account counts its tries as a real one does: the reply tells nothing of which it is.
+    expect(reply).toEqual({ code: 601, msg: '用户不存在或密码错误', triesLeft: expect.any(Number) })
   })
 
   it('refuses a body without the fields, readably', async () => {

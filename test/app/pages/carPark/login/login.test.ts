@@ -155,6 +155,9 @@ describe('login outcomes', () => {
 
   it.each([
     ['a refusal code', { code: 601, msg: '用户不存在/密码错误' }, [LOGIN_REFUSED]],
+    ['a refusal with the tries left', { code: 601, msg: '用户不存在或密码错误', triesLeft: 2 }, [`${LOGIN_REFUSED}（还可尝试2次）`]],
+    ['a refusal with no try left', { code: 601, msg: '用户不存在或密码错误', triesLeft: 0 }, [`${LOGIN_REFUSED}（尝试次数已用完，请稍后再试）`]],
+    ['a refusal with a count that is no count', { code: 601, msg: '用户不存在或密码错误', triesLeft: '2' }, [LOGIN_REFUSED]],
     ['code 500', { code: 500, msg: '验证码已失效' }, ['验证码已失效']],
     ['code 403', { code: 403, msg: '没有权限' }, ['没有权限']],
     ['code 401', { code: 401 }, []],
@@ -206,6 +209,18 @@ describe('login load', () => {
     again.onLoad()
     await until(() => expect(again.state).toMatchObject({ account: 'demo', password: 'pw123' }))
     expect(JSON.stringify(first.storage.get('userDetail'))).not.toContain('"pw123"')
+  })
+
+  it('opened after a registration, has the new account filled in, not the stored one nor its password', async () => {
+    const first = loginScreen()
+    await ready(first)
+    await first.page.handleLogin()
+    await until(() => expect(first.storage.get('userInfo')).not.toBe(''))
+    first.ctx.app.exitLogin()
+    const again = createLoginScreen(first.ctx)
+    again.onLoad({ username: 'newcomer' })
+    await nextTurn()
+    expect(again.state).toMatchObject({ account: 'newcomer', password: '', isRemember: false })
   })
 
   it.each([

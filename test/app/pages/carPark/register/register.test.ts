@@ -46,7 +46,7 @@ describe('registration', () => {
     await s.page.handleRegister()
     expect(s.server.sent[1].body).toEqual({ username: ' 新用户 ', password: 'pw1', confirmPassword: 'pw1', uuid: 'u1', code: 'c0de' })
     expect(s.ui.toasts).toEqual([{ title: '恭喜您，您的账号 新用户 注册成功！', duration: 1000 }])
-    expect(s.nav.calls).toEqual([['navigateTo', 'pages/carPark/login/login']])
+    expect(s.nav.calls).toEqual([['navigateTo', 'pages/carPark/login/login', { username: ' 新用户 ' }]])
     expect(s.page.state.isLoginFlag).toBe(false)
   })
 
