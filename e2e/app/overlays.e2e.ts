@@ -2,7 +2,7 @@
 // camera-permission notice goes with the screen that raised it.
 import { expect, test, type Page } from '@playwright/test'
 import { agreeToTerms, expectRoute, logIn, visiblePage } from './steps'
-import { openBoardTab, tile } from './parkingSteps'
+import { openBoardTab, tile, typePlate } from './parkingSteps'
 
 const MY = 'pages/carPark/my/my'
 // A free space no other browser test takes: its tile is tapped, nothing is entered.
@@ -79,4 +79,32 @@ test('the camera-permission notice goes with the screen that raised it', async (
   await page.getByRole('tab', { name: '我的', exact: true }).click()
   await expectRoute(page, MY)
   await expect(notice).toBeHidden({ timeout: 1000 })
+})
+
+test('a second tap of "确认入场" just after the first is not taken by the board under the finger', async ({ page }) => {
+  const space = 'A25'
+  await agreeToTerms(page)
+  await logIn(page)
+  await openBoardTab(page)
+  // Far down the board, below the rows drawn at first: scrolled to as the attendant does.
+  await page.mouse.move(180, 400)
+  await expect(async () => {
+    if (!(await tile(page, space).isVisible())) await page.mouse.wheel(0, 300)
+    await expect(tile(page, space)).toBeVisible({ timeout: 200 })
+  }).toPass({ timeout: 10000 })
+  await tile(page, space).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: '标记入场' })
+  await dialog.getByRole('radio', { name: '手动输入' }).click()
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expectRoute(page, 'pages/carPark/space/carEnter')
+  await typePlate(page, '沪F25025')
+  const confirm = visiblePage(page).getByRole('button', { name: '确认入场' })
+  const at = (await confirm.boundingBox())!
+  await confirm.click()
+  await expectRoute(page, 'pages/carPark/space/space')
+  // The attendant's second tap, where the button was, as the board comes back.
+  await page.mouse.click(at.x + at.width / 2, at.y + at.height / 2)
+  await page.waitForTimeout(500)
+  await expect(dialog).toHaveCount(0)
+  await expect(visiblePage(page).getByText('沪F25025')).toBeVisible()
 })
