@@ -60,3 +60,19 @@ test('a logout with the server down still ends on the login screen, with the han
   await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/carPark/login/login', { timeout: 2500 })
   expect(await page.evaluate(() => localStorage.getItem('ybt:token'))).toBeNull()
 })
+
+test('a push message shown while the bar is up stands below it, and the retry stays within reach', async ({ page, request, faults }) => {
+  await signIn(page, request)
+  faults.fail('GET /api/car/bCarPark/list', { kind: 'down' })
+  await openTab(page, '入场', 'pages/carPark/space/space')
+  await expect(bar(page)).toBeVisible()
+  await page.evaluate(() => window.handheldSimulator!.push('车位A30有车驶入，请及时登记'))
+  const notice = page.locator('.ui-notice')
+  await expect(notice).toBeVisible()
+  const barBox = (await bar(page).boundingBox())!
+  await expect.poll(async () => (await notice.boundingBox())!.y).toBeGreaterThanOrEqual(barBox.y + barBox.height)
+  await page.screenshot({ path: `${SHOTS}/notice-below-bar.png` })
+  faults.heal()
+  await retry(page).click({ timeout: 2000 })
+  await expect(visiblePage(page).locator('.board__park-name')).toHaveText('中心广场停车场')
+})
