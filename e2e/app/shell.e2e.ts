@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Locator } from '@playwright/test'
 import { API, DEMO, agreeToTerms, apiLogIn, expectRoute, fillLogin, logIn, logOut, reportSensor, spaceNamed, visiblePage } from './steps'
 
 const TABS = [
@@ -90,41 +90,46 @@ test.describe('on a wide screen', () => {
     const column = (await page.locator('body').boundingBox())!
     expect(column.width).toBeLessThanOrEqual(480)
     expect(column.x).toBeCloseTo((1280 - column.width) / 2, 0)
-    const expectInside = async (selector: string) => {
-      const box = (await page.locator(selector).first().boundingBox())!
-      expect(box.x, selector).toBeGreaterThanOrEqual(column.x)
-      expect(box.x + box.width, selector).toBeLessThanOrEqual(column.x + column.width)
+    const expectInside = async (what: string, part: Locator) => {
+      const box = (await part.boundingBox())!
+      expect(box.x, what).toBeGreaterThanOrEqual(column.x)
+      expect(box.x + box.width, what).toBeLessThanOrEqual(column.x + column.width)
     }
 
     await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible()
-    for (const selector of ['.van-dialog', '.van-overlay']) await expectInside(selector)
+    await expectInside('dialog', page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' }))
+    await expectInside('overlay', page.getByTestId('consent-overlay'))
     await page.screenshot({ path: 'test-results/screenshots/wide-consent.png' })
     await page.getByRole('button', { name: '同意并继续' }).click()
     await expectRoute(page, 'pages/carPark/login/login')
-    await expectInside('section.page:visible')
+    await expectInside('page', visiblePage(page))
     await fillLogin(page, DEMO.account, DEMO.password)
     await visiblePage(page).getByRole('button', { name: '登录' }).click()
-    await expect(page.locator('.van-toast')).toBeVisible()
-    await expectInside('.van-toast')
+    const toast = page.getByRole('dialog').filter({ hasText: '登录成功' })
+    await expect(toast).toBeVisible()
+    await expectInside('toast', toast)
     await expectRoute(page, 'pages/carPark/index/index')
-    await expectInside('.van-tabbar')
+    await expectInside('tab bar', page.getByRole('tablist'))
     await page.screenshot({ path: 'test-results/screenshots/wide-home.png' })
 
     // Refused permissions bring the notice bar and a dialog of the home screen's patrol scan.
     await page.evaluate(() => window.handheldSimulator!.setPermissions({ camera: false, storage: false }))
     await visiblePage(page).getByRole('button', { name: '巡检扫描' }).click()
     const settings = page.getByRole('dialog').filter({ hasText: '请打开手机相机相册功能' })
-    await expect(page.locator('.van-notify')).toBeVisible()
+    const notice = page.getByRole('dialog').filter({ hasText: '相机权限' })
+    await expect(notice).toBeVisible()
     await expect(settings).toBeVisible()
-    for (const selector of ['.van-notify', '.van-dialog:visible']) await expectInside(selector)
+    await expectInside('notice bar', notice)
+    await expectInside('dialog', settings)
     await page.screenshot({ path: 'test-results/screenshots/wide-notice.png' })
     await settings.getByRole('button', { name: '取消' }).click()
 
     await page.getByRole('tab', { name: '查询', exact: true }).click()
-    await visiblePage(page).locator('.plate-cells').click()
-    await expect(page.locator('.plate-keyboard')).toBeVisible()
+    await visiblePage(page).getByRole('button', { name: /^车牌号/ }).click()
+    const keyboard = page.getByRole('group', { name: '车牌键盘' })
+    await expect(keyboard).toBeVisible()
     await page.waitForFunction(() => document.getAnimations().length === 0)
-    await expectInside('.plate-keyboard')
+    await expectInside('plate keyboard', keyboard)
     await page.screenshot({ path: 'test-results/screenshots/wide-keyboard.png' })
   })
 })
