@@ -55,15 +55,24 @@ const runDir = mkdtempSync(join(tmpdir(), 'ybt-e2e-'))
 const appDir = join(runDir, 'app')
 const harnessDir = join(runDir, 'harness')
 const faultsAppDir = join(runDir, 'faults-app')
-execFileSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', appDir], { stdio: 'inherit' })
+// The server's wait for a customer's confirmation in these tests (PAY_CONFIRM_TIMEOUT_MS in playwright.config.ts),
+// built into the app so that its count of the wait matches.
+const PAY_CONFIRM_TIMEOUT_MS = '6000'
+execFileSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', appDir], {
+  stdio: 'inherit',
+  env: { ...process.env, VITE_PAY_CONFIRM_TIMEOUT_MS: PAY_CONFIRM_TIMEOUT_MS },
+})
 // The app that the fault trials serve through their proxy: the same build with a request time-out
 // short enough that a held-back reply times out within a test.
 execFileSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', faultsAppDir], {
   stdio: 'inherit',
-  env: { ...process.env, VITE_REQUEST_TIMEOUT_MS: '3000' },
+  env: { ...process.env, VITE_REQUEST_TIMEOUT_MS: '3000', VITE_PAY_CONFIRM_TIMEOUT_MS: PAY_CONFIRM_TIMEOUT_MS },
 })
 // The device and route test pages, with their log output kept.
-execFileSync('npx', ['vite', 'build', '--bypass-lock', '--config', 'e2e/harness/vite.config.ts', '--mode', 'development', '--logLevel', 'warn', '--outDir', harnessDir], { stdio: 'inherit' })
+execFileSync('npx', ['vite', 'build', '--bypass-lock', '--config', 'e2e/harness/vite.config.ts', '--mode', 'development', '--logLevel', 'warn', '--outDir', harnessDir], {
+  stdio: 'inherit',
+  env: { ...process.env, VITE_PAY_CONFIRM_TIMEOUT_MS: PAY_CONFIRM_TIMEOUT_MS },
+})
 const result = spawnSync('npx', ['playwright', 'test', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: {

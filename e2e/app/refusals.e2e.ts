@@ -58,6 +58,9 @@ test('the arrears query tab: a bad code, a changed amount and a code never confi
   await queueScan(page, NEVER_CONFIRMED)
   await tab.getByRole('button', { name: '缴费出场' }).click()
   await expect(page.getByText('正在付款中...')).toBeVisible()
+  // The wait is counted against the server's limit (6 s in these tests).
+  await expect(page.getByText(/已等待2秒，最多还需4秒/)).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/arrears-query-waiting.png` })
   // The server gives the customer a few seconds to confirm, then reverses the charge.
   await expectReadable(page, '付款失败：顾客未在规定时间内确认付款，订单已撤销', 20000)
   await expect(line).toBeVisible()

@@ -17,6 +17,8 @@ export interface Config {
   loginPublicKey: string
   /** ms before a request without reply fails; shortened only for trials of a slow server */
   requestTimeoutMs: number
+  /** how long the server waits for a customer to confirm a code payment (its PAY_CONFIRM_TIMEOUT_MS) */
+  payConfirmTimeoutMs: number
   /** where the update is downloaded from when the release record names no address */
   downloadURL: string
   /** the car parks' time zone: entry photos are marked with the time there */
@@ -37,6 +39,7 @@ export const config: Config = {
   selfPayURL: env.VITE_SELF_PAY_URL || `${origin}/selfpay/`,
   loginPublicKey: (env.VITE_LOGIN_PUBLIC_KEY || devLoginPublicKey).trim(),
   requestTimeoutMs: Number(env.VITE_REQUEST_TIMEOUT_MS) || REQUEST_TIMEOUT_MS,
+  payConfirmTimeoutMs: Number(env.VITE_PAY_CONFIRM_TIMEOUT_MS) || 45000,
   downloadURL: env.VITE_DOWNLOAD_URL || `${origin}/api/download/app-release.apk`,
   timeZone: env.VITE_TIME_ZONE || 'Asia/Shanghai',
   providerName: env.VITE_PROVIDER_NAME || '驿泊通停车服务运营方',

@@ -167,6 +167,7 @@ export const testConfig: Config = {
   selfPayURL: 'http://server.test/selfpay/',
   loginPublicKey: 'PUBLIC-KEY',
   requestTimeoutMs: 60000,
+  payConfirmTimeoutMs: 45000,
   downloadURL: 'http://server.test/api/download/app.apk',
   timeZone: 'Asia/Shanghai',
   providerName: '测试运营方',

@@ -29,12 +29,21 @@ export async function scanPaymentCode({ platform, ui }: Pick<AppContext, 'platfo
   return typeof result === 'string' && result !== '' ? result : null
 }
 
+/** Under the indicator while the customer confirms on the phone: the wait so far, and how long the server gives it. */
+export const waitText = (waitedS: number, leftS: number) => `${PAYING}\n已等待${waitedS}秒，最多还需${leftS}秒`
+
 /**
- * Posts the charge under the blocking indicator. The HTTP client lets this call through only on an
- * explicit code 200 and shows any other reply's message itself.
+ * Posts the charge under the blocking indicator, which counts the wait. The HTTP client lets this
+ * call through only on an explicit code 200 and shows any other reply's message itself.
  */
-export async function chargeByCode({ http, ui }: Pick<AppContext, 'http' | 'ui'>, body: TransactionBody): Promise<ChargeOutcome> {
+export async function chargeByCode({ http, ui, config }: Pick<AppContext, 'http' | 'ui' | 'config'>, body: TransactionBody): Promise<ChargeOutcome> {
   ui.showLoading(PAYING, true)
+  const started = Date.now()
+  const limitS = Math.ceil(config.payConfirmTimeoutMs / 1000)
+  const counting = setInterval(() => {
+    const waitedS = Math.floor((Date.now() - started) / 1000)
+    ui.showLoading(waitText(waitedS, Math.max(0, limitS - waitedS)), true)
+  }, 1000)
   try {
     await payByCode(http, body)
     ui.hideLoading()
@@ -50,5 +59,7 @@ export async function chargeByCode({ http, ui }: Pick<AppContext, 'http' | 'ui'>
     ui.hideLoading()
     void ui.toast(OUTCOME_UNKNOWN)
     return 'unknown'
+  } finally {
+    clearInterval(counting)
   }
 }

@@ -271,6 +271,24 @@ describe('collection by payment code', () => {
     expect(t.tab.state.paying).toBe(false)
   })
 
+  it('counts the wait under the indicator against the server\'s limit, and stops counting at the outcome', async () => {
+    const reply = deferred()
+    const t = payTab({ 'POST /scanCode/transactions': () => reply.promise })
+    await t.query()
+    const paying = t.tab.handleLeave()
+    await until(() => expect(t.sent('/scanCode/transactions')).toHaveLength(1))
+    const showLoading = vi.mocked(t.ui.ui.showLoading)
+    vi.advanceTimersByTime(3000)
+    expect(showLoading).toHaveBeenLastCalledWith('正在付款中...\n已等待3秒，最多还需42秒', true)
+    vi.advanceTimersByTime(50000)
+    expect(showLoading).toHaveBeenLastCalledWith('正在付款中...\n已等待53秒，最多还需0秒', true)
+    reply.resolve({ code: 200 })
+    await paying
+    const shown = showLoading.mock.calls.length
+    vi.advanceTimersByTime(5000)
+    expect(showLoading).toHaveBeenCalledTimes(shown)
+  })
+
   it('a second tap while the first is under way starts nothing, nor does one while a lookup is out', async () => {
     const reply = deferred()
     const t = payTab({ 'POST /scanCode/transactions': () => reply.promise })
