@@ -176,7 +176,14 @@ test.describe('day\'s takings', () => {
     const line = (method: string) => screen.getByTestId('takings-line').filter({ hasText: method })
     await expect(line('付款码')).toContainText(`${after.methods[0].count} 笔`)
     await expect(line('现金')).toContainText(`${cashNow.totalFen / 100} 元`)
+    // Under the totals, each payment with its plate and method.
+    const payments = screen.getByTestId('takings-payment')
+    await expect(payments.filter({ hasText: cashPlate })).toContainText('现金')
+    await expect(payments.filter({ hasText: codePlate })).toContainText('付款码')
+    await expect(payments.filter({ hasText: codePlate })).toContainText(`${total / 100} 元`)
     await page.screenshot({ path: `${SHOTS}/takings.png` })
+    await payments.filter({ hasText: codePlate }).scrollIntoViewIfNeeded()
+    await page.screenshot({ path: `${SHOTS}/takings-payments.png` })
   })
 })
 

@@ -17,6 +17,7 @@ import {
   type SpaceRow,
   type Takings,
   type TakingsMethod,
+  type TakingsPayment,
   type UploadReply,
   type UserInfo,
   type VehicleRow,
@@ -156,16 +157,22 @@ export const noticeRow = recordOf<NoticeRow>()(
   }),
 )
 
+const payTypeValue = Type.Unsafe<PayTypeValue>({ type: 'integer', enum: Object.values(PayType) })
+
 const takingsMethod = recordOf<TakingsMethod>()(
   Type.Object({
-    payType: Type.Unsafe<PayTypeValue>({ type: 'integer', enum: Object.values(PayType) }),
+    payType: payTypeValue,
     count: Type.Integer(),
     totalFen: Type.Integer(),
   }),
 )
 
+const takingsPayment = recordOf<TakingsPayment>()(
+  Type.Object({ time: Type.String(), carNumber: Type.String(), payType: payTypeValue, totalFen: Type.Integer() }),
+)
+
 export const takings = recordOf<Takings>()(
-  Type.Object({ count: Type.Integer(), totalFen: Type.Integer(), methods: Type.Array(takingsMethod) }),
+  Type.Object({ count: Type.Integer(), totalFen: Type.Integer(), methods: Type.Array(takingsMethod), payments: Type.Array(takingsPayment) }),
 )
 
 export const uploadReply = recordOf<UploadReply>()(

@@ -161,11 +161,22 @@ export interface TakingsMethod {
   totalFen: number
 }
 
+/** One payment taken: what one exit or one payment-code order collected, whatever stays it paid. */
+export interface TakingsPayment {
+  /** "YYYY-MM-DD HH:mm:ss" in the car parks' time zone */
+  time: string
+  carNumber: string
+  payType: PayTypeValue
+  totalFen: number
+}
+
 export interface Takings {
   count: number
   totalFen: number
   /** one entry per method, payment code, cash and monthly card, also when nothing was taken */
   methods: TakingsMethod[]
+  /** the payments themselves, latest first */
+  payments?: TakingsPayment[]
 }
 
 export interface AppDeptBody {

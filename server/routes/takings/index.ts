@@ -36,6 +36,13 @@ export const takingsRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
     FROM stay_payments sp JOIN stays st ON st.id = sp.stay_id
     WHERE sp.collected_by = @userId AND sp.paid_at >= @beginTime AND sp.paid_at < @endTime
     GROUP BY sp.pay_type`)
+  // The same payments one by one, latest first, with the plate they were taken for.
+  const payments = ctx.db.prepare(`
+    SELECT MAX(sp.paid_at) AS paidAt, st.car_number AS carNumber, sp.pay_type AS payType, SUM(sp.fen) AS totalFen
+    FROM stay_payments sp JOIN stays st ON st.id = sp.stay_id
+    WHERE sp.collected_by = @userId AND sp.paid_at >= @beginTime AND sp.paid_at < @endTime
+    GROUP BY COALESCE(sp.payment_id, st.car_number || ' ' || sp.paid_at), sp.pay_type
+    ORDER BY paidAt DESC, MAX(sp.id) DESC`)
   const methods: PayTypeValue[] = [PayType.paymentCode, PayType.cash, PayType.monthCard]
 
   app.get(
@@ -52,6 +59,12 @@ export const takingsRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asy
         count: lines.reduce((total, m) => total + m.count, 0),
         totalFen: lines.reduce((total, m) => total + m.totalFen, 0),
         methods: lines,
+        payments: (payments.all(day) as { paidAt: number; carNumber: string; payType: PayTypeValue; totalFen: number }[]).map((p) => ({
+          time: ctx.pricing.calendar.format(p.paidAt)!,
+          carNumber: p.carNumber,
+          payType: p.payType,
+          totalFen: p.totalFen,
+        })),
       }
       return data(takings)
     },

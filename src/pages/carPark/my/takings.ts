@@ -19,10 +19,20 @@ export interface MethodLine {
   totalFen: number
 }
 
+export interface PaymentLine {
+  /** "HH:mm" of the payment */
+  time: string
+  carNumber: string
+  method: string
+  totalFen: number
+}
+
 export interface DayTakings {
   count: number
   totalFen: number
   methods: MethodLine[]
+  /** the payments one by one, latest first; null from a server that does not list them */
+  payments: PaymentLine[] | null
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -44,7 +54,7 @@ const count = (value: unknown) => (Number.isSafeInteger(value) && (value as numb
 /** The reply's figures, or null when they are not whole non-negative numbers. */
 export function readTakings(data: unknown): DayTakings | null {
   if (!data || typeof data !== 'object') return null
-  const reply = data as { count?: unknown; totalFen?: unknown; methods?: unknown }
+  const reply = data as { count?: unknown; totalFen?: unknown; methods?: unknown; payments?: unknown }
   const total = count(reply.totalFen)
   const payments = count(reply.count)
   if (total === null || payments === null || !Array.isArray(reply.methods)) return null
@@ -55,7 +65,20 @@ export function readTakings(data: unknown): DayTakings | null {
     if (line.count === null || line.totalFen === null) return null
     methods.push(line as MethodLine)
   }
-  return { count: payments, totalFen: total, methods }
+  return { count: payments, totalFen: total, methods, payments: readPayments(reply.payments) }
+}
+
+/** The listed payments; one that cannot be read is left out rather than shown wrong. */
+function readPayments(list: unknown): PaymentLine[] | null {
+  if (!Array.isArray(list)) return null
+  const lines: PaymentLine[] = []
+  for (const p of list as Array<Record<string, unknown> | null>) {
+    const method = METHODS.find((m) => m.payType === p?.payType)?.label
+    const fen = count(p?.totalFen)
+    const time = typeof p?.time === 'string' ? /\b(\d{2}:\d{2})(:\d{2})?$/.exec(p.time)?.[1] : undefined
+    if (method && fen !== null && time && typeof p?.carNumber === 'string') lines.push({ time, carNumber: p.carNumber, method, totalFen: fen })
+  }
+  return lines
 }
 
 const clock = (ms: number) => {

@@ -97,33 +97,36 @@ describe('the day\'s takings', () => {
   let cashFen = 0
   let codeFen = 0
   let otherFen = 0
+  /** fen of each of demo's payments of the day, by plate */
+  const paid = new Map<string, number>()
+  const counted = (plate: string, fen: number) => (paid.set(plate, fen), fen)
 
   beforeAll(async () => {
     await parkAt('浙B71001', -120)
     await collect('浙B71001', -5, CASH) // the evening before: not today's
     await parkAt('浙B71002', -60)
-    codeFen += await collect('浙B71002', 0, PAYMENT_CODE) // parked yesterday, paid at the stroke of midnight
+    codeFen += counted('浙B71002', await collect('浙B71002', 0, PAYMENT_CODE)) // parked yesterday, paid at the stroke of midnight
     await parkAt('浙B71003', 600)
-    cashFen += await collect('浙B71003', 680, CASH)
+    cashFen += counted('浙B71003', await collect('浙B71003', 680, CASH))
     // One order paying the two earlier stays of a plate is one payment.
-    codeFen += await collect('苏E20003', 700, PAYMENT_CODE)
+    codeFen += counted('苏E20003', await collect('苏E20003', 700, PAYMENT_CODE))
     // Cash at the exit for a vehicle that also owed two earlier stays: one payment.
     await parkAt('苏E20002', 710)
-    cashFen += await collect('苏E20002', 800, CASH)
+    cashFen += counted('苏E20002', await collect('苏E20002', 800, CASH))
     await parkAt('苏M88888', 820)
-    await collect('苏M88888', 900, MONTH_CARD)
+    counted('苏M88888', await collect('苏M88888', 900, MONTH_CARD))
     await parkAt('浙B71006', 900)
     otherFen += await collect('浙B71006', 1000, CASH, OTHER)
     await driverPays('苏E20001', 1100)
     await parkAt('浙B71004', 1380)
-    cashFen += await collect('浙B71004', 1439, CASH) // the last minute of the day
+    cashFen += counted('浙B71004', await collect('浙B71004', 1439, CASH)) // the last minute of the day
     await parkAt('浙B71005', 1400)
     await collect('浙B71005', 1440, CASH) // at the next midnight: tomorrow's
   })
 
   it('sums what the attendant collected between the two midnights, by method, in fen', async () => {
     expect([cashFen, codeFen, otherFen].every((fen) => fen > 0)).toBe(true)
-    expect(await dayTakings()).toEqual({
+    expect(await dayTakings()).toMatchObject({
       count: 6,
       totalFen: cashFen + codeFen,
       methods: [
@@ -134,8 +137,21 @@ describe('the day\'s takings', () => {
     })
   })
 
+  it('lists the payments one by one, latest first, each with its time in the car parks\' zone, plate, method and amount', async () => {
+    const payment = (hhmm: string, carNumber: string, payType: number) => ({ time: `2026-12-23 ${hhmm}:00`, carNumber, payType, totalFen: paid.get(carNumber) })
+    expect((await dayTakings()).payments).toEqual([
+      payment('23:59', '浙B71004', CASH),
+      payment('15:00', '苏M88888', MONTH_CARD),
+      payment('13:20', '苏E20002', CASH),
+      payment('11:40', '苏E20003', PAYMENT_CODE),
+      payment('11:20', '浙B71003', CASH),
+      payment('00:00', '浙B71002', PAYMENT_CODE),
+    ])
+    expect((await dayTakings(OTHER)).payments).toEqual([payment('16:40', '浙B71006', CASH)].map((p) => ({ ...p, totalFen: otherFen })))
+  })
+
   it('another attendant\'s takings are theirs, and a driver\'s own payment is nobody\'s', async () => {
-    expect(await dayTakings(OTHER)).toEqual({
+    expect(await dayTakings(OTHER)).toMatchObject({
       count: 1,
       totalFen: otherFen,
       methods: [
@@ -185,8 +201,8 @@ describe('two attendants taking cash for one plate at one moment', () => {
 
   it('counts each cash payment for the attendant who took it', async () => {
     expect([otherFen, demoFen].every((fen) => fen > 0)).toBe(true)
-    expect(await dayTakings(OTHER, 2)).toEqual(takingsReply([0, 0], [1, otherFen], [0, 0]))
-    expect(await dayTakings('demo', 2)).toEqual(takingsReply([0, 0], [1, demoFen], [0, 0]))
+    expect(await dayTakings(OTHER, 2)).toMatchObject(takingsReply([0, 0], [1, otherFen], [0, 0]))
+    expect(await dayTakings('demo', 2)).toMatchObject(takingsReply([0, 0], [1, demoFen], [0, 0]))
   })
 })
 
@@ -247,7 +263,7 @@ describe('a data folder from before payments named who took them', () => {
   })
 
   it('counts its earlier payments for the attendant who took them', async () => {
-    expect(await dayTakings('demo', 0, old)).toEqual(takingsReply([1, 1000], [0, 0], [1, 0]))
-    expect(await dayTakings(OTHER, 0, old)).toEqual(takingsReply([0, 0], [1, 1200], [0, 0]))
+    expect(await dayTakings('demo', 0, old)).toMatchObject(takingsReply([1, 1000], [0, 0], [1, 0]))
+    expect(await dayTakings(OTHER, 0, old)).toMatchObject(takingsReply([0, 0], [1, 1200], [0, 0]))
   })
 })

@@ -39,6 +39,28 @@ describe('takings figures', () => {
     ])
   })
 
+  it.each<[string, unknown, object[] | null]>([
+    ['each listed payment as time, plate, method and amount', [
+      { time: '2026-12-23 13:20:05', carNumber: '苏E20002', payType: 1, totalFen: 1300 },
+      { time: '2026-12-23 09:02:00', carNumber: '苏M88888', payType: 2, totalFen: 0 },
+    ], [
+      { time: '13:20', carNumber: '苏E20002', method: '现金', totalFen: 1300 },
+      { time: '09:02', carNumber: '苏M88888', method: '月卡', totalFen: 0 },
+    ]],
+    ['no list from a server that does not send one', undefined, null],
+    ['an empty list as none taken', [], []],
+    ['only the entries it can read', [
+      { time: '2026-12-23 13:20:05', carNumber: '苏E20002', payType: 7, totalFen: 1300 },
+      { time: 'soon', carNumber: '苏E20002', payType: 1, totalFen: 1300 },
+      { time: '2026-12-23 13:20:05', carNumber: null, payType: 1, totalFen: 1300 },
+      { time: '2026-12-23 13:20:05', carNumber: '苏E20002', payType: 1, totalFen: -5 },
+      null,
+      { time: '2026-12-23 08:00:00', carNumber: '浙B71003', payType: 0, totalFen: 500 },
+    ], [{ time: '08:00', carNumber: '浙B71003', method: '付款码', totalFen: 500 }]],
+  ])('reads %s', (_, payments, lines) => {
+    expect(readTakings({ ...REPLY, payments })!.payments).toEqual(lines)
+  })
+
   it('a method the server leaves out counts as nothing taken', () => {
     expect(readTakings({ count: 0, totalFen: 0, methods: [] })!.methods.map((m) => m.count)).toEqual([0, 0, 0])
   })
