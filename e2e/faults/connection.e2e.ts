@@ -24,7 +24,7 @@ test('the board with the server down: the bar stands above the title, and its re
   await openTab(page, '入场', 'pages/carPark/space/space')
   await expect(bar(page)).toBeVisible()
   const barBox = (await bar(page).boundingBox())!
-  const titleBox = (await visiblePage(page).locator('.board__header').boundingBox())!
+  const titleBox = (await visiblePage(page).getByTestId('board-header').boundingBox())!
   expect(titleBox.y).toBeGreaterThanOrEqual(barBox.y + barBox.height)
   expect((await retry(page).boundingBox())!.height).toBeGreaterThanOrEqual(40)
   await page.screenshot({ path: `${SHOTS}/board-down.png` })
@@ -36,7 +36,7 @@ test('the board with the server down: the bar stands above the title, and its re
 
   faults.heal()
   await retry(page).click()
-  await expect(visiblePage(page).locator('.board__park-name')).toHaveText('中心广场停车场')
+  await expect(visiblePage(page).getByTestId('park-name')).toHaveText('中心广场停车场')
   await expect(bar(page)).toBeHidden()
 })
 
@@ -67,12 +67,12 @@ test('a push message shown while the bar is up stands below it, and the retry st
   await openTab(page, '入场', 'pages/carPark/space/space')
   await expect(bar(page)).toBeVisible()
   await page.evaluate(() => window.handheldSimulator!.push('车位A30有车驶入，请及时登记'))
-  const notice = page.locator('.ui-notice')
+  const notice = page.getByRole('dialog').filter({ hasText: '车位A30有车驶入' })
   await expect(notice).toBeVisible()
   const barBox = (await bar(page).boundingBox())!
   await expect.poll(async () => (await notice.boundingBox())!.y).toBeGreaterThanOrEqual(barBox.y + barBox.height)
   await page.screenshot({ path: `${SHOTS}/notice-below-bar.png` })
   faults.heal()
   await retry(page).click({ timeout: 2000 })
-  await expect(visiblePage(page).locator('.board__park-name')).toHaveText('中心广场停车场')
+  await expect(visiblePage(page).getByTestId('park-name')).toHaveText('中心广场停车场')
 })

@@ -52,7 +52,7 @@ export async function signIn(page: Page, request: APIRequestContext) {
 }
 
 export async function openTab(page: Page, label: '首页' | '入场' | '通知' | '查询' | '我的', route: string) {
-  await page.locator('.van-tabbar').getByText(label, { exact: true }).click()
+  await page.getByRole('tab', { name: label, exact: true }).click()
   await expectRoute(page, route)
 }
 

@@ -47,7 +47,7 @@ async function parkVehicle(request: APIRequestContext) {
 
 const openDeparture = async (page: Page) => {
   await openTab(page, '入场', 'pages/carPark/space/space')
-  await visiblePage(page).locator('.space-tile', { hasText: STAY_SPACE }).first().click()
+  await visiblePage(page).getByTestId('space-tile').filter({ hasText: STAY_SPACE }).first().click()
 }
 
 const TRIALS: ScreenTrial[] = [
@@ -58,7 +58,7 @@ const TRIALS: ScreenTrial[] = [
     ask: (page) => openTab(page, '入场', 'pages/carPark/space/space'),
     again: pullDown,
     falseStates: (s) => [s.getByText('0/0'), s.getByText('无车位,请等待')],
-    truth: (s) => s.locator('.board__park-name', { hasText: '中心广场停车场' }),
+    truth: (s) => s.getByTestId('park-name').filter({ hasText: '中心广场停车场' }),
   },
   {
     screen: 'board: the spaces',
@@ -67,7 +67,7 @@ const TRIALS: ScreenTrial[] = [
     ask: (page) => openTab(page, '入场', 'pages/carPark/space/space'),
     again: pullDown,
     falseStates: (s) => [s.getByText(/\/0$/), s.getByText('无车位,请等待')],
-    truth: (s) => s.locator('.space-tile', { hasText: 'A01' }).first(),
+    truth: (s) => s.getByTestId('space-tile').filter({ hasText: 'A01' }).first(),
   },
   {
     screen: 'notices',
@@ -76,7 +76,7 @@ const TRIALS: ScreenTrial[] = [
     ask: (page) => openTab(page, '通知', 'pages/carPark/notice/notice'),
     again: (page) => visiblePage(page).getByRole('tab', { name: '车辆驶出' }).click(),
     falseStates: (s) => [s.getByText('无消息通知记录')],
-    truth: (s) => s.locator('.paged-card').first(),
+    truth: (s) => s.getByRole('article').first(),
   },
   {
     screen: 'day\'s takings',
@@ -93,7 +93,7 @@ const TRIALS: ScreenTrial[] = [
       await visiblePage(page).getByText('今日收款', { exact: true }).click()
     },
     falseStates: (s) => [s.getByText(/^0\.00$/), s.getByText(/^0$/)],
-    truth: (s) => s.locator('.takings__figure--big', { hasText: /\d/ }),
+    truth: (s) => s.getByTestId('takings-total').filter({ hasText: /\d/ }),
   },
   {
     screen: 'arrears query tab',
@@ -151,7 +151,7 @@ const TRIALS: ScreenTrial[] = [
     },
     again: (page) => visiblePage(page).getByRole('button', { name: '重新加载' }).click(),
     falseStates: () => [],
-    truth: (s) => s.locator('.enter__types').getByRole('radio').first(),
+    truth: (s) => s.getByRole('radiogroup', { name: '车辆类型' }).getByRole('radio').first(),
   },
   {
     screen: 'my: the version check',

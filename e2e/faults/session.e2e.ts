@@ -40,7 +40,7 @@ test('a payment whose reply is lost after the charge: nothing false is said, the
   const { headers, owed } = await parkOwingVehicle(request, 'A13', plate)
   await signIn(page, request)
   await openTab(page, '入场', 'pages/carPark/space/space')
-  await visiblePage(page).locator('.space-tile', { hasText: 'A13' }).first().click()
+  await visiblePage(page).getByTestId('space-tile').filter({ hasText: 'A13' }).first().click()
   await expectRoute(page, 'pages/carPark/space/carLeave')
   await visiblePage(page).getByRole('button', { name: '缴费出场' }).click()
   await expectRoute(page, 'pages/carPark/space/carPay')
@@ -80,7 +80,7 @@ test('a payment whose reply is lost after the charge: nothing false is said, the
 test('several replies refused together because the session ended: one logout, one toast', async ({ page, request, faults }) => {
   await signIn(page, request)
   await openTab(page, '入场', 'pages/carPark/space/space')
-  await expect(visiblePage(page).locator('.board__park-name')).toHaveText('中心广场停车场')
+  await expect(visiblePage(page).getByTestId('park-name')).toHaveText('中心广场停车场')
   const toasts = await watchToasts(page)
   faults.fail('*', { kind: 'expired' })
   // A tab of the board asks for its spaces and the waiting count together.
