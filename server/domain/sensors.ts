@@ -1,4 +1,5 @@
-import type { AppContext } from '../context'
+import type { Db } from '../db/open'
+import type { ParkingOps } from './parkingOps'
 import { refuse } from './refusal'
 
 interface SensorSpace {
@@ -13,7 +14,7 @@ interface SensorSpace {
  * Sensor reports, the physical truth of a space: a vehicle arriving at a space with no registered
  * entry alerts the handhelds; a space reported free ends a stay the driver has paid for.
  */
-export function createSensors(ctx: AppContext, tell: (parkId: number, spaceId: number, content: string) => void) {
+export function createSensors(ctx: { db: Db; now: () => number; ops: ParkingOps }, tell: (parkId: number, spaceId: number, content: string) => void) {
   const byImei = ctx.db.prepare(`
     SELECT sp.id, sp.park_id AS parkId, sp.name, sp.sensor_occupied AS occupied,
       EXISTS (SELECT 1 FROM stays st WHERE st.space_id = sp.id AND st.car_status = 0) AS present
