@@ -29,10 +29,10 @@ test('a patrol scan, then a confirmed free space, opens entry registration with 
 test('a patrol scan dropped from its line on the board is gone', async ({ page }) => {
   await agreeToTerms(page)
   await logIn(page)
-  await queuePlate(page, '浙B71014')
+  await queuePlate(page, '浙B71094')
   await visiblePage(page).getByRole('button', { name: '巡检扫描' }).click()
   await expectRoute(page, BOARD)
-  const line = visiblePage(page).getByRole('status').filter({ hasText: '待登记 浙B71014' })
+  const line = visiblePage(page).getByRole('status').filter({ hasText: '待登记 浙B71094' })
   await line.getByRole('button', { name: '放弃' }).click()
   await expect(line).toBeHidden()
   expect(await storedScan(page)).toBeNull()
