@@ -12,6 +12,7 @@ export const screens: ScreenLoaders = {
   [ROUTE.my]: () => import('./pages/carPark/my/my.vue'),
   [ROUTE.changePass]: () => import('./pages/carPark/my/changePass.vue'),
   [ROUTE.takings]: () => import('./pages/carPark/my/takings.vue'),
+  [ROUTE.ticketJournal]: () => import('./pages/carPark/my/ticketJournal.vue'),
   [ROUTE.Inspection]: () => import('./pages/carPark/index/Inspection.vue'),
   [ROUTE.carLeaveAmount]: () => import('./pages/carPark/space/carLeaveAmount.vue'),
   [ROUTE.carPay]: () => import('./pages/carPark/space/carPay.vue'),

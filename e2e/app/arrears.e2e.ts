@@ -78,6 +78,21 @@ test('an arrears query: the line, the records, a ticket, a payment, and then not
   await tab.getByRole('button', { name: '缴费出场' }).click()
   await expect(page.getByText('无欠费，无需缴费')).toBeVisible()
   await page.screenshot({ path: `${SHOTS}/arrears-query-paid.png` })
+
+  // The ticket is in the handheld's journal, after a restart too, and prints again as it was.
+  const printedTicket = await page.evaluate(() => window.handheldSimulator!.printed.at(-1))
+  await page.reload()
+  await expectRoute(page, 'pages/carPark/index/index')
+  await page.getByRole('tab', { name: '我的', exact: true }).click()
+  await visiblePage(page).getByText('最近小票').click()
+  await expectRoute(page, 'pages/carPark/my/ticketJournal')
+  const kept = visiblePage(page).getByTestId('journal-ticket').first()
+  await expect(kept).toContainText(PLATE)
+  await expect(kept).toContainText(`${owed.payAmount}元`)
+  await page.screenshot({ path: `${SHOTS}/ticket-journal.png` })
+  await kept.getByRole('button', { name: '重打' }).click()
+  await expect(page.getByText('已重新打印')).toBeVisible()
+  expect(await page.evaluate(() => window.handheldSimulator!.printed.at(-1))).toEqual(printedTicket)
 })
 
 test('a plate read by the camera is queried at once; one that owes nothing gets no ticket', async ({ page }) => {

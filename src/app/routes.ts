@@ -12,6 +12,7 @@ import type { Component, InjectionKey } from 'vue'
 //   my              my tab: profile, takings, password, legal texts, update, logout
 //   changePass      change the password
 //   takings         today's takings of the attendant
+//   ticketJournal   recent tickets: the last tickets printed on this handheld, with a reprint
 //   Inspection      device test: a WeChat payment
 //   carLeaveAmount  arrears records of one plate
 //   carPay          exit payment: fee of the stay, cash or payment code
@@ -34,6 +35,7 @@ export const ROUTE = {
   my: 'pages/carPark/my/my',
   changePass: 'pages/carPark/my/changePass',
   takings: 'pages/carPark/my/takings',
+  ticketJournal: 'pages/carPark/my/ticketJournal',
   Inspection: 'pages/carPark/index/Inspection',
   carLeaveAmount: 'pages/carPark/space/carLeaveAmount',
   carPay: 'pages/carPark/space/carPay',
@@ -80,6 +82,7 @@ export const routes: Record<RouteName, RouteDef> = {
   [ROUTE.my]: route({ ...system(''), ...tab }),
   [ROUTE.changePass]: route(system('重置密码')),
   [ROUTE.takings]: route(system('今日收款', true)),
+  [ROUTE.ticketJournal]: route(system('最近小票')),
   [ROUTE.Inspection]: route(system('微信支付')),
   [ROUTE.carLeaveAmount]: route(system('欠费记录', true)),
   [ROUTE.carPay]: route(system('出场登记', true)),

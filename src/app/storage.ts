@@ -1,5 +1,6 @@
 // The persisted keys, read and written synchronously. A key never written reads as ''.
 import type { LoginBody, UserInfo } from '../api/records'
+import type { TicketJournal } from './ticketJournal'
 
 export interface StoredKeys {
   isAgree: boolean
@@ -13,6 +14,8 @@ export interface StoredKeys {
   orderDetail: string
   /** outdoor mode (large type, high contrast) is on; kept across logins */
   outdoor: boolean
+  /** the last tickets printed, for a reprint */
+  ticketJournal: TicketJournal
 }
 
 export type StoredKey = keyof StoredKeys

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { keepJournalOf } from '../../../app/ticketJournal'
 import { getInfo, login } from '../../../api/access'
 import type { LoginBody } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
@@ -44,6 +45,7 @@ export function createLoginScreen(ctx: AppContext) {
 
   function onLoggedIn(token: string, request: LoginBody, typedPassword: string) {
     storage.set('token', token)
+    keepJournalOf(storage, request.username)
     storage.set('userDetail', request)
     void rememberPassword(vault, request.username, typedPassword)
     void ui.toast({ title: LOGIN_OK, duration: 1000 })

@@ -94,6 +94,7 @@ export function createMyScreen(ctx: AppContext) {
     openUser: () => nav.navigateTo(ROUTE.user),
     openPrivacy: () => nav.navigateTo(ROUTE.privacy),
     openTakings: () => nav.navigateTo(ROUTE.takings),
+    openTicketJournal: () => nav.navigateTo(ROUTE.ticketJournal),
     look: app.look,
     setOutdoor: (on: boolean) => app.setOutdoor(on),
     /** The server's picture cannot be shown: ours instead of a broken image. */

@@ -4,6 +4,7 @@ import { askArrears, type Arrears } from '../../../api/arrears'
 import { yuanText } from '../../../api/payment'
 import type { VehicleRow } from '../../../api/records'
 import type { AppContext } from '../../../app/context'
+import { recordTicket } from '../../../app/ticketJournal'
 import type { ToastOptions } from '../../../platform/types'
 import type { HandheldPrint, TextAlign, TextSize } from '../../../plugins/printer'
 
@@ -132,6 +133,7 @@ export async function printTicket(ctx: TicketContext, req: TicketRequest): Promi
   }
   if (!req.printer) return refuse(NO_PRINTER, 'no printer')
   const user = ctx.storage.get('userInfo')
+  const issuedAt = getNowTime()
   const calls = ticketCalls({
     column: req.column,
     record,
@@ -140,10 +142,13 @@ export async function printTicket(ctx: TicketContext, req: TicketRequest): Promi
     qrCode: req.qrCode,
     selfPayURL: ctx.config.selfPayURL,
     collector: user ? valueText(user.nickName) : '',
-    issuedAt: getNowTime(),
+    issuedAt,
   })
   return runCalls(req.printer, calls).then(
-    () => 'printed' as const,
+    () => {
+      recordTicket(ctx.storage, { plate: valueText(record.carNumber), printedAt: issuedAt, amountFen: arrears.owedFen, calls })
+      return 'printed' as const
+    },
     () => refuse(PRINT_FAILED, 'print failed'),
   )
 }
@@ -151,10 +156,10 @@ export async function printTicket(ctx: TicketContext, req: TicketRequest): Promi
 type AnyCall = (...args: unknown[]) => unknown
 
 /** Makes the calls one after the other without waiting; a native printer's refusal still counts. */
-function runCalls(printer: HandheldPrint, calls: TicketCall[]): Promise<unknown> {
+export function runCalls(printer: HandheldPrint, calls: readonly (readonly unknown[])[]): Promise<unknown> {
   const results: unknown[] = []
   try {
-    for (const [operation, ...args] of calls) results.push((printer[operation] as AnyCall).apply(printer, args))
+    for (const [operation, ...args] of calls) results.push((printer[operation as keyof HandheldPrint] as AnyCall).apply(printer, args))
   } catch (error) {
     return Promise.reject(error)
   }
