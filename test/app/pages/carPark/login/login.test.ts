@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { APP_MISCONFIGURED, createLoginScreen, ENCRYPTION_UNAVAILABLE, LOGIN_OK, LOGIN_REFUSED, PASSWORD_TOO_LONG, REMEMBERED_PASSWORD } from '../../../../../src/pages/carPark/login/login'
+import { journalTickets } from '../../../../../src/app/ticketJournal'
 import { InvalidKeyError } from '../../../../../src/platform/rsa'
 import { fakeContext, nextTurn, until, useAppTimers, type FakeReply } from '../../../fakes'
 
@@ -100,6 +101,18 @@ describe('login outcomes', () => {
     expect(s.nav.calls).toEqual([])
     vi.advanceTimersByTime(1)
     expect(s.nav.calls).toEqual([['switchTab', HOME]])
+  })
+
+  it.each([
+    ['the account that printed them keeps', 'demo', 1],
+    ['another account clears', 'zhang', 0],
+  ])('at a login %s the tickets kept for a reprint', async (_, account, kept) => {
+    const s = loginScreen()
+    s.storage.set('ticketJournal', { account: 'demo', tickets: [{ plate: '苏E12345', printedAt: '2026-12-24 10:00:00', amountFen: 100, calls: [] }] })
+    await ready(s, { account, password: 'pw123', code: 'ab12' })
+    await s.page.handleLogin()
+    await until(() => expect(s.storage.get('token')).toBe('tok-1'))
+    expect(journalTickets(s.storage)).toHaveLength(kept)
   })
 
   it('stays busy until the switch to the home tab: a tap meanwhile sends nothing and shows nothing', async () => {
