@@ -2,49 +2,15 @@
 // time from the space list reply to the first screenful painted, to every tile reachable by
 // scrolling, a tab switch, a reload on showing and scrolling frames, beside plain-page baselines
 // measured in the same run. Prints figures; asserts nothing about speed.
-import { chromium, type CDPSession, type Page } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { buildServer } from '../server/app'
+import type { CDPSession, Page } from '@playwright/test'
+import { logIn, median, NAME_HELPER, progress, serveApp, slowed, SLOWDOWN } from './servedApp'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
-const SLOWDOWN = 4
-const PASSWORD = 'bench-pass'
-const CAPTCHA = 'BENC'
 const LARGE_PARK = '大型停车场'
 /** the seed names its spaces L001 to L999 */
 const LAST_SPACE = 'L999'
 
-const work = mkdtempSync(join(tmpdir(), 'ybt-bench-board-'))
-const appDir = join(work, 'app')
-execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir], { stdio: 'inherit' })
-const server = await buildServer({ dataDir: join(work, 'data'), staticDir: appDir, demoPassword: PASSWORD, captchaTestCode: CAPTCHA })
-const origin = await server.listen({ host: '127.0.0.1', port: 0 })
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
-
-// A handheld's screen: 360×740 CSS pixels at twice the density, touch.
-const HANDHELD = { viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
-
-// tsx keeps function names with a helper that the page does not have; functions sent to the page need it.
-const NAME_HELPER = 'window.__name = (f) => f'
-
-async function newPage(): Promise<Page> {
-  const page = await browser.newPage(HANDHELD)
-  await page.addInitScript({ content: NAME_HELPER })
-  return page
-}
-
-const progress = (what: string) => process.stderr.write(`${what}\n`)
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
-async function slowed(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
-  return cdp
-}
+const { origin, newPage, close } = await serveApp('board')
 
 // In the page: post-paint time of every frame, and the time of the first change to the board's tiles
 // after a moment; a message posted from a frame callback runs once that frame has been rendered.
@@ -105,14 +71,7 @@ const clickAt = (page: Page, selector: string, text: string) =>
   )
 
 async function openLargeParkBoard(page: Page) {
-  await page.goto(origin)
-  await page.getByRole('button', { name: '同意并继续' }).click()
-  await page.getByPlaceholder('请输入账号').fill('demo')
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD)
-  await page.getByPlaceholder('验证码').fill(CAPTCHA)
-  const box = page.locator('section.page:visible').getByRole('checkbox')
-  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
-  await page.locator('section.page:visible').getByRole('button', { name: '登录' }).click()
+  await logIn(page, origin)
   await page.locator('.van-tabbar').getByText('入场', { exact: true }).click()
   await page.locator('.board__park-name').filter({ hasText: '中心广场停车场' }).waitFor()
   await page.evaluate(PROBE)
@@ -308,7 +267,5 @@ try {
   console.log(`  touch fling of 8000 px at 4000 px/s: ${framesPerSecond(flingFrames).toFixed(1)} main-thread frames/s, ${longFrames(flingFrames)} of ${flingFrames.length} longer than 20.7 ms, ${uncovered} with part of the view not drawn yet`)
   await page.close()
 } finally {
-  await browser.close()
-  await server.close()
-  rmSync(work, { recursive: true, force: true })
+  await close()
 }
