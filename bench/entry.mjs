@@ -2,7 +2,7 @@
 // chunk's gzip size) from a source-mapped build, and its execution at 4× CPU from a CPU profile of a
 // cold start of an unminified build, whose lines its source map gives to modules.
 import { chromium } from '@playwright/test'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { dirname, extname, join, normalize, relative, resolve } from 'node:path'
@@ -49,11 +49,6 @@ async function firstScreen(browser, dist, profile) {
   await new Promise((r) => server.listen(0, '127.0.0.1', r))
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, serviceWorkers: 'block' })
   const page = await context.newPage()
-  const files = new Set()
-  page.on('request', (r) => {
-    const p = new URL(r.url()).pathname
-    if (p.endsWith('.js')) files.add(p.slice(1))
-  })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   if (profile) {
@@ -62,8 +57,21 @@ async function firstScreen(browser, dist, profile) {
     await cdp.send('Profiler.start')
   }
   await page.goto(`http://127.0.0.1:${server.address().port}/`)
-  await page.getByRole('button', { name: AGREE }).waitFor()
-  const result = { files: [...files], profile: profile ? (await cdp.send('Profiler.stop')).profile : null }
+  // The scripts asked for before the agree button first shows: later ones (fetched after the first
+  // screen for later ones) are not the first screen's.
+  const shown = await page.waitForFunction(
+    (label) => {
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === label)
+      return button && button.getClientRects().length ? performance.now() : null
+    },
+    AGREE,
+    { polling: 'raf', timeout: 60000 },
+  )
+  const files = await page.evaluate(
+    (at) => performance.getEntriesByType('resource').filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js')).map((e) => new URL(e.name).pathname.slice(1)),
+    await shown.jsonValue(),
+  )
+  const result = { files, profile: profile ? (await cdp.send('Profiler.stop')).profile : null }
   await context.close()
   server.close()
   return result
@@ -72,6 +80,12 @@ async function firstScreen(browser, dist, profile) {
 /** Minified bytes of each source module in `file`, through its source map. */
 function bytesByModule(dist, file, into) {
   const code = readFileSync(join(dist, file), 'utf8')
+  const gzip = gzipSync(code, { level: 9 }).length
+  // Chunks that only load styles come without a map.
+  if (!existsSync(join(dist, file + '.map'))) {
+    into.set(`(${file})`, { raw: code.length, gzip, ms: 0 })
+    return gzip
+  }
   const map = new SourceMapConsumer(JSON.parse(readFileSync(join(dist, file + '.map'), 'utf8')))
   const mapDir = dirname(join(dist, file))
   const lines = code.split('\n')
@@ -94,7 +108,6 @@ function bytesByModule(dist, file, into) {
     mapped += to - from
   }
   raw.set('(bundler glue)', (raw.get('(bundler glue)') ?? 0) + code.length - mapped)
-  const gzip = gzipSync(code, { level: 9 }).length
   for (const [name, bytes] of raw) {
     const row = into.get(name) ?? { raw: 0, gzip: 0, ms: 0 }
     row.raw += bytes
@@ -165,7 +178,8 @@ try {
   const rows = new Map()
   const { files } = await firstScreen(browser, minified, false)
   let gzipTotal = 0
-  for (const file of files) gzipTotal += bytesByModule(minified, file, rows)
+  const perFile = files.map((file) => [file, bytesByModule(minified, file, rows)])
+  for (const [, gzip] of perFile) gzipTotal += gzip
   const msRuns = []
   for (let i = 0; i < RUNS; i++) {
     const times = new Map()
@@ -183,6 +197,7 @@ try {
   }
   const sorted = [...rows].sort((a, b) => b[1].gzip - a[1].gzip || b[1].ms - a[1].ms)
   console.log(`first screen: ${files.length} JS files, ${(gzipTotal / 1024).toFixed(1)} KB gzip; execution at ${CPU_SLOWDOWN}× CPU, median of ${RUNS} profiled starts`)
+  console.log(perFile.map(([file, gzip]) => `${(gzip / 1024).toFixed(1).padStart(6)} KB  ${file}`).join('\n'))
   console.log(`${'minified'.padStart(9)} ${'gzip'.padStart(8)} ${'run'.padStart(8)}  module`)
   for (const [name, r] of sorted) {
     if (r.raw < 200 && r.ms < 1) continue

@@ -7,12 +7,16 @@ export function takeDownSplash(): void {
   document.getElementById('splash')?.remove()
   if (firstScreenUp) return
   firstScreenUp = true
-  // A task after this frame's paint, so that what it loads does not hold up the first screen.
-  setTimeout(() => waiting.splice(0).forEach((task) => task()), 0)
+  whenIdle(() => waiting.splice(0).forEach((task) => task()))
 }
+
+// Once the browser has nothing else to do (the first screen drawn and its dialog opened), or after a
+// moment at the latest.
+const whenIdle = (run: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 0)
 
 /** Runs `task` once the first screen is up: for code that later screens need and the first does not. */
 export function afterFirstScreen(task: () => void): void {
-  if (firstScreenUp) setTimeout(task, 0)
+  if (firstScreenUp) whenIdle(task)
   else waiting.push(task)
 }
