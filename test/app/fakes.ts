@@ -230,8 +230,3 @@ export const until = (check: () => void) => vi.waitFor(check, { interval: 0, tim
  * queued before it or by it, so a reply and every await it sets going have run by its end.
  */
 export const nextTurn = () => new Promise<void>((r) => setImmediate(r))
-
-/** Lets pending replies and the awaits inside controllers run: for a reply whose effect is that nothing happens. */
-export const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r))
-}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NoticeRow } from '../../../../../src/api/records'
 import { createNoticeScreen } from '../../../../../src/pages/carPark/notice/notice'
 import { COALESCE_MS } from '../../../../../src/pages/pushedUpdates'
-import { closePage, fakeContext, flush, nextTurn, until, useAppTimers, type FakePush, type SentRequest } from '../../../fakes'
+import { closePage, fakeContext, nextTurn, until, useAppTimers, type FakePush, type SentRequest } from '../../../fakes'
 
 const notice = (type: NoticeRow['type'], id: number): NoticeRow => ({
   id,
@@ -134,14 +134,15 @@ describe('pushes while the list is showing', () => {
     await s.answer(1, page('车辆驶入', 0, 5))
     expect(s.screen.list.rows.map((r) => r.id)).toEqual([0, 1, 2, 3, 4])
 
+    // Covered, then closed: nothing is to be asked, so one turn each lets any such request show.
     s.screen.onHide()
     push.deliver({ content: '' })
     vi.advanceTimersByTime(COALESCE_MS)
-    await flush()
+    await nextTurn()
     closePage(s.page, s.screen)
     push.deliver({ content: '' })
     vi.advanceTimersByTime(COALESCE_MS)
-    await flush()
+    await nextTurn()
     expect(s.waiting).toHaveLength(2)
   })
 })

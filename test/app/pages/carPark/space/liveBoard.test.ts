@@ -3,7 +3,7 @@ import type { SpaceRow } from '../../../../../src/api/records'
 import { TABS, type BoardQuery } from '../../../../../src/pages/carPark/space/boardTabs'
 import { applySpaceNews } from '../../../../../src/pages/carPark/space/liveBoard'
 import { COALESCE_MS } from '../../../../../src/pages/pushedUpdates'
-import { closePage, flush, useAppTimers, type FakePush } from '../../../fakes'
+import { closePage, nextTurn, until, useAppTimers, type FakePush } from '../../../fakes'
 import { boardScreen, FREE, openBoard, TAKEN } from './spaceFixture'
 
 const SPACES = '/car/bCarParkSpace/list'
@@ -67,8 +67,7 @@ describe('the board following pushes', () => {
     vi.advanceTimersByTime(1)
     expect(b.page.state.parkSpaceList).toEqual([sensed(FREE), { ...TAKEN, carStopMinuteStr: '7分钟' }])
     expect(b.page.state.packSpaceHavCar).toBe(1)
-    await flush()
-    expect(b.page.state.waitCount).toBe(4)
+    await until(() => expect(b.page.state.waitCount).toBe(4))
     expect(b.sent(WAITING)).toHaveLength(b.asked.waits + 1)
     expect(b.sent(SPACES)).toHaveLength(b.asked.lists)
   })
@@ -84,7 +83,8 @@ describe('the board following pushes', () => {
     const b = await liveBoard()
     b.push.deliver(message as never)
     vi.advanceTimersByTime(COALESCE_MS)
-    await flush()
+    // Nothing is to happen, so there is no moment to wait for: one turn runs every reply.
+    await nextTurn()
     expect(b.page.state.parkSpaceList).toEqual([FREE, TAKEN])
     expect(b.sent(WAITING)).toHaveLength(b.asked.waits)
   })
@@ -96,7 +96,8 @@ describe('the board following pushes', () => {
     vi.advanceTimersByTime(COALESCE_MS)
     expect(b.page.state.parkSpaceList).toEqual([FREE, TAKEN])
     b.page.onShow()
-    await flush()
+    // The showing's own reload answers within one turn.
+    await nextTurn()
     b.push.deliver({ content: '', parkId: 2, space: sensed(FREE) })
     closePage(b.life, b.page)
     vi.advanceTimersByTime(COALESCE_MS)
@@ -109,8 +110,12 @@ describe('the board following pushes', () => {
     void b.page.getParkSpaceList()
     b.push.deliver({ content: '', parkId: 2, space: sensed(FREE) })
     vi.advanceTimersByTime(COALESCE_MS)
-    await flush()
+    await until(() => {
+      expect(b.sent(SPACES)).toHaveLength(b.asked.lists + 2)
+      expect(b.page.state.parkSpaceList).toEqual([sensed(FREE), TAKEN])
+    })
+    // and no third list: the second answered and nothing more was asked
+    await nextTurn()
     expect(b.sent(SPACES)).toHaveLength(b.asked.lists + 2)
-    expect(b.page.state.parkSpaceList).toEqual([sensed(FREE), TAKEN])
   })
 })
