@@ -7,6 +7,15 @@ export type SpaceNews = (parkId: number, spaceId: number, content?: string) => v
 export function createSpaceNews(ctx: AppContext): SpaceNews {
   const rowOf = createSpaceRowOf(ctx.db, ctx.now)
   // The spoken text stays as it was, so a handheld that only speaks still works; an empty one is for screens only.
-  return (parkId, spaceId, content = '') =>
-    ctx.push.send(content, [parkId], (userId) => ({ parkId, space: rowOf(userId, parkId, spaceId) }))
+  return (parkId, spaceId, content = '') => {
+    // A row differs between accounts only by the car parks whose arrears it counts: accounts assigned to
+    // the same parks share one reading, so a park with many attendants costs one query, not one each.
+    const rows = new Map<string, ReturnType<typeof rowOf>>()
+    const rowFor = (userId: number) => {
+      const parks = [...ctx.assignments.scopeOf(userId)].sort((a, b) => a - b).join(',')
+      if (!rows.has(parks)) rows.set(parks, rowOf(userId, parkId, spaceId))
+      return rows.get(parks)
+    }
+    ctx.push.send(content, [parkId], (userId) => ({ parkId, space: rowFor(userId) }))
+  }
 }
