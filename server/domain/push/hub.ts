@@ -43,16 +43,13 @@ export function createPushHub(
     ON CONFLICT (client_id) DO UPDATE SET user_id = excluded.user_id, phone_detail = excluded.phone_detail, updated_at = excluded.updated_at`)
 
   /** Whether a message about `parkIds` may reach a user; each account's scope is read once per message, however many sockets it holds. */
-  function reachFor(parkIds: readonly number[]) {
-    const reaches = new Map<number, boolean>()
+  /** Each account's car parks, read once per message: who it reaches, and what its frame may show. */
+  function scopesOnce() {
+    const scopes = new Map<number, ParkScope>()
     return (userId: number) => {
-      let reached = reaches.get(userId)
-      if (reached === undefined) {
-        const scope = scopeOf(userId)
-        reached = parkIds.some((id) => scope.has(id))
-        reaches.set(userId, reached)
-      }
-      return reached
+      let scope = scopes.get(userId)
+      if (!scope) scopes.set(userId, (scope = scopeOf(userId)))
+      return scope
     }
   }
 
@@ -122,17 +119,22 @@ export function createPushHub(
      * Sends a message about the given car parks to the handhelds of the attendants assigned to one of
      * them. `detailFor` adds what a screen needs beside the spoken text, as that account may see it.
      */
-    send(content: string, parkIds: readonly number[], detailFor?: (userId: number) => Omit<PushMessage, 'content'>) {
+    send(
+      content: string,
+      parkIds: readonly number[],
+      detailFor?: (userId: number, scope: ParkScope) => Omit<PushMessage, 'content'>,
+    ) {
+      const scopeFor = scopesOnce()
       const frames = new Map<number, string>()
       const frameFor = (userId: number) => {
         let frame = frames.get(userId)
         if (frame === undefined) {
-          frame = JSON.stringify({ ...detailFor?.(userId), content } satisfies PushMessage)
+          frame = JSON.stringify({ ...detailFor?.(userId, scopeFor(userId)), content } satisfies PushMessage)
           frames.set(userId, frame)
         }
         return frame
       }
-      const reaches = reachFor(parkIds)
+      const reaches = (userId: number) => parkIds.some((id) => scopeFor(userId).has(id))
       for (const sub of [...subscribers]) deliver(sub, frameFor, reaches)
     },
     /** Closes the user's sockets whose token is no longer valid (after a password change or a logout). */
