@@ -56,17 +56,20 @@ async function firstScreen(browser, dist, profile) {
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
     await cdp.send('Profiler.start')
   }
+  // Stamped from the page's first frame on: a poll from outside starts late and would count
+  // what is fetched after the first screen as the first screen's.
+  await page.addInitScript((label) => {
+    const look = () => {
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === label)
+      if (button && button.getClientRects().length) window.__agreeShownAt = performance.now()
+      else requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  }, AGREE)
   await page.goto(`http://127.0.0.1:${server.address().port}/`)
   // The scripts asked for before the agree button first shows: later ones (fetched after the first
   // screen for later ones) are not the first screen's.
-  const shown = await page.waitForFunction(
-    (label) => {
-      const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === label)
-      return button && button.getClientRects().length ? performance.now() : null
-    },
-    AGREE,
-    { polling: 'raf', timeout: 60000 },
-  )
+  const shown = await page.waitForFunction(() => window.__agreeShownAt, null, { polling: 'raf', timeout: 60000 })
   const files = await page.evaluate(
     (at) => performance.getEntriesByType('resource').filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js')).map((e) => new URL(e.name).pathname.slice(1)),
     await shown.jsonValue(),

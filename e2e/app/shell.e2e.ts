@@ -35,6 +35,20 @@ test('the back key on a tab asks for a second press before it leaves the app', a
   await expect(page.getByText('驿泊通已退出')).toBeVisible()
 })
 
+test('the consent gate stays up when tapped beside, and the back key on it leaves the app after a second press', async ({ page }) => {
+  await page.goto('/')
+  const consent = page.getByRole('dialog').filter({ hasText: '服务协议和隐私政策' })
+  await expect(consent.getByRole('button', { name: '同意并继续' })).toBeVisible()
+  await page.getByTestId('consent-overlay').click({ position: { x: 10, y: 10 } })
+  await expect(consent).toBeVisible()
+  await expectRoute(page, 'pages/carPark/login/auth')
+  await page.goBack()
+  await expect(page.getByText('再按一次退出驿泊通')).toBeVisible()
+  await expect(consent).toBeVisible()
+  await page.goBack()
+  await expect(page.getByText('驿泊通已退出')).toBeVisible()
+})
+
 test('a logout ends the session on the server: the token it held is refused afterwards', async ({ page, request }) => {
   await agreeToTerms(page)
   await logIn(page)

@@ -7,11 +7,15 @@ export function takeDownSplash(): void {
   document.getElementById('splash')?.remove()
   if (firstScreenUp) return
   firstScreenUp = true
-  whenIdle(() => waiting.splice(0).forEach((task) => task()))
+  afterPaint(() => whenIdle(() => waiting.splice(0).forEach((task) => task())))
 }
 
-// Once the browser has nothing else to do (the first screen drawn and its dialog opened), or after a
-// moment at the latest.
+// After the next frame is drawn: a screen's dialog opens a tick after the screen, and its frame
+// comes before any fetch of code for later.
+const afterPaint = (run: () => void) =>
+  typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(run, 0)) : setTimeout(run, 0)
+
+// Once the browser has nothing else to do, or after a moment at the latest.
 const whenIdle = (run: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 0)
 

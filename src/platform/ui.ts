@@ -57,15 +57,16 @@ export function createUi(): Ui {
     showLoading(title = '加载中', mask = true) {
       void withOverlays(({ showLoadingToast }) => showLoadingToast({ message: title, forbidClick: mask, duration: 0 }))
     },
+    // Nothing was shown before the overlays were first asked for: nothing to close, nothing to fetch.
     hideLoading() {
-      void withOverlays(({ closeToast }) => closeToast())
+      if (loading) void withOverlays(({ closeToast }) => closeToast())
     },
     notice(lines, duration) {
       // A grey dark enough for white text to read at 4.5:1 in sunlight.
       void withOverlays(({ showNotify }) => showNotify({ message: lines.join('\n'), duration, color: '#fff', background: '#646566', className: 'ui-notice' }))
     },
     closeNotice() {
-      void withOverlays(({ closeNotify }) => closeNotify())
+      if (loading) void withOverlays(({ closeNotify }) => closeNotify())
     },
     overlayOpen() {
       // Vant's dialogs and sheets close on the back key by themselves; toasts and the notice bar are no overlays.
