@@ -33,3 +33,6 @@ export function feeFen(rule: FeeRule, enterAt: number, endAt: number, userType: 
 
 /** Fen to the yuan amount the app shows. */
 export const yuan = (fen: number) => fen / 100
+
+/** The same in SQL, for lists that SQLite writes whole. */
+export const yuanSql = (fen: string) => `(${fen}) / 100.0`

@@ -97,3 +97,14 @@ export function durationText(minutes: number): string {
   if (hours > 0) return `${hours}小时${mins}分钟`
   return `${mins}分钟`
 }
+
+/**
+ * The same two steps in SQL, for lists that SQLite writes whole: the whole minutes from `from` to `to`
+ * (instants in ms; a bound JavaScript number arrives as a real, hence the cast) and their text.
+ */
+export const minutesBetweenSql = (from: string, to: string) => `max(0, CAST((${to} - ${from}) / 60000 AS INTEGER))`
+
+export const durationTextSql = (minutes: string) => `CASE
+    WHEN ${minutes} >= 1440 THEN format('%d天%d小时%d分钟', ${minutes} / 1440, ${minutes} % 1440 / 60, ${minutes} % 60)
+    WHEN ${minutes} >= 60 THEN format('%d小时%d分钟', ${minutes} / 60, ${minutes} % 60)
+    ELSE format('%d分钟', ${minutes}) END`

@@ -6,7 +6,7 @@ import { refuse } from '../../domain/refusal'
 import { isUploadPath } from '../files'
 import { currentUser } from '../../http/auth'
 import { data, list, ok } from '../../http/reply'
-import { dataReply, okReply, spaceRow } from '../../http/replies'
+import { dataReply, okReply } from '../../http/replies'
 import { ascending, byId, enteredPlate, looseInt, nullable, offsetOf, paging, plate, text } from '../../http/schemas'
 import { requestScope } from '../../http/scope'
 import { createSpaceList, spaceListReply } from './spaceList'
@@ -25,9 +25,6 @@ const spaceList = {
   }),
   response: { 200: spaceListReply },
 }
-
-// Compiled once by Fastify for this schema object and kept.
-const spaceRowSchema = spaceRow as unknown as Record<string, unknown>
 
 const waitingCount = {
   querystring: Type.Object({ parkId: Type.Optional(Type.Integer()) }),
@@ -78,8 +75,8 @@ export const spaceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
         ascending: ascending(q, true),
         limit: q.pageSize,
         offset: offsetOf(q),
-      }, { envelope: reply.getSerializationFunction('200')!, row: reply.compileSerializationSchema(spaceRowSchema) })
-      // Serialised by the route's own reply schema, row by row; the bytes go as they are.
+      }, reply.getSerializationFunction('200')!)
+      // The envelope serialised by the route's own reply schema, the rows written by the same schema in SQL.
       return reply.type('application/json; charset=utf-8').send(body as never)
     },
   )
