@@ -108,13 +108,16 @@ export default defineConfig(({ command, mode }) => {
     define: { __VUE_OPTIONS_API__: 'false' },
     build: {
       target: 'es2022',
+      modulePreload: { polyfill: false },
       chunkSizeWarningLimit: 800,
       rolldownOptions: {
         // Capacitor registers its own plug-ins (HTTP, cookies, system bars) on import for apps that use
         // them; this one does not, and the native shell's bridge reaches them without a registration.
         treeshake: { manualPureFunctions: ['registerPlugin'] },
         // A release build carries no log output and no debugger stops, libraries' included.
-        output: { minify: mode === 'production' ? { compress: { dropConsole: true, dropDebugger: true } } : undefined },
+        output: {
+          minify: mode === 'production' ? { compress: { dropConsole: true, dropDebugger: true } } : undefined,
+        },
       },
     },
     // The dev server hands the API to a running reference server (npm start), or to API_PROXY_TARGET.

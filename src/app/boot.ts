@@ -15,8 +15,7 @@ import { SCREENS, type ScreenLoaders } from './routes'
 import { pushFollowsLogin } from './pushLink'
 import { bindBrowserBack, createBackKey } from './backKey'
 import { createUi, preloadUi } from '../platform/ui'
-import { createVault } from '../platform/vault'
-import { createPlatform } from '../platform'
+import { createPlatform, createVault, preloadPlatform } from '../platform'
 import { requireNativePlugin } from '../plugins'
 import { installSimulator } from '../base/simulator'
 import { closeTopOverlay } from '../base/web/overlay'
@@ -50,5 +49,6 @@ export function boot(mountPoint: string | Element, screens: ScreenLoaders): AppC
   createApp(App).provide(APP_CONTEXT, ctx).provide(SCREENS, screens).provide(CONNECTION, connection).mount(mountPoint)
   launch(ctx)
   afterFirstScreen(preloadUi)
+  afterFirstScreen(preloadPlatform)
   return ctx
 }
