@@ -43,3 +43,29 @@ export function scrollParent(el: HTMLElement): HTMLElement {
   }
   return document.scrollingElement as HTMLElement
 }
+
+/** A run of cells or rows: from `first` up to, not including, `end`. */
+export interface Span {
+  first: number
+  end: number
+}
+
+export const sameSpan = (a: Span, b: Span): boolean => a.first === b.first && a.end === b.end
+
+/** Whether `drawn` holds every one of `needed`. */
+export const covers = (drawn: Span, needed: Span): boolean => needed.first >= needed.end || (drawn.first <= needed.first && drawn.end >= needed.end)
+
+/** `drawn` grown to hold `needed`, or `needed` alone when the two do not meet. */
+export const spanOver = (drawn: Span, needed: Span): Span =>
+  drawn.end < needed.first || drawn.first > needed.end || drawn.first >= drawn.end ? needed : { first: Math.min(drawn.first, needed.first), end: Math.max(drawn.end, needed.end) }
+
+/**
+ * Up to `by` of the way from `drawn` to `wanted` at each edge: drawn where they are missing, dropped
+ * where they are too many; all of `wanted` at once when the two do not meet. Small steps fit in the
+ * browser's idle moments between frames.
+ */
+export function stepToward(drawn: Span, wanted: Span, by: number): Span {
+  if (drawn.end <= wanted.first || drawn.first >= wanted.end) return wanted
+  const toward = (from: number, to: number) => from + Math.max(-by, Math.min(by, to - from))
+  return { first: toward(drawn.first, wanted.first), end: toward(drawn.end, wanted.end) }
+}

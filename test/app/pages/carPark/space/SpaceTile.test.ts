@@ -16,7 +16,7 @@ describe('a space tile', () => {
     const tile = mount(SpaceTile, { props: { row: row(over), waiting } })
     expect(tile.classes()).toContain(kind)
     for (const text of texts) expect(tile.text()).toContain(text)
-    expect(tile.find('img[alt="有车"]').exists()).toBe(kind === 'space-tile--occupied')
+    expect(tile.find('[role="img"][aria-label="有车"]').exists()).toBe(kind === 'space-tile--occupied')
     expect(tile.findAll('.space-tile__owed--due')).toHaveLength(due ? 2 : 0)
   })
 
