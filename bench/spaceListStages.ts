@@ -11,7 +11,7 @@ import { openDatabase } from '../server/db/open'
 import { DEMO_USERNAME } from '../server/db/seed'
 import { listReplyBytes } from '../server/http/listBytes'
 import { list as listOf } from '../server/http/reply'
-import { createSpaceList, spaceListReply, spacePageSql, type SpaceListReply } from '../server/routes/parking/spaceList'
+import { createSpaceList, createSpacePageReader, pageRead, spaceListReply, spacePageSql, type SpaceListReply, type SpacePage } from '../server/routes/parking/spaceList'
 
 const ROUNDS = 7
 const CALLS = Number(process.env.BENCH_CALLS || 200)
@@ -40,7 +40,8 @@ try {
 
   const envelope = fastJson(spaceListReply as object) as (reply: SpaceListReply) => string
   const list = createSpaceList(db, Date.now, 0)
-  const body = list(filter, envelope)
+  const read = createSpacePageReader(db)
+  const body = await list(filter, envelope)
   const rowCount = (JSON.parse(body.toString()) as SpaceListReply).rows!.length
   const page = db.prepare(spacePageSql('ASC'))
   const withoutArrears = db.prepare(spacePageSql('ASC', [], false))
@@ -55,8 +56,11 @@ try {
   const rowsBytes = (page.get(pageParams) as { rows: Buffer }).rows
 
   const stages: [string, () => unknown][] = [
-    ['whole list, cache off', () => list(filter, envelope)],
-    ["its query (rows' JSON as bytes)", () => page.get(pageParams)],
+    ['whole list, cache off (here)', () => {
+      const page = read(pageRead(filter, Date.now())) as SpacePage
+      return listReplyBytes(envelope(listOf([], page.total)), page.rows)
+    }],
+    ["its query (rows' JSON, total)", () => page.get(pageParams)],
     ['  the same without arrears', () => withoutArrears.get(pageParams)],
     ['  the spaces and stays, only counted', () => joined.get(parkId)],
     ['  the spaces alone as JSON', () => spacesAsJson.get(parkId)],

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_TIME_ZONE, isTimeZone } from './domain/time'
 import { addressList, httpAddress, isUnset, oneOf, wholeNumber, type Env } from './envValues'
@@ -30,6 +31,8 @@ export interface ServerOptions {
   tokenTtlMs: number
   /** How long an encoded space list may be answered again while nothing was written (0: never). */
   listCacheMs: number
+  /** Threads that read space lists, each with its own read-only connection (0: read on the server's thread). */
+  listReadThreads: number
   uploadLimitBytes: number
   /** Largest request body other than an upload; the app's calls need a few hundred bytes. */
   bodyLimitBytes: number
@@ -103,6 +106,9 @@ export const LISTEN_BACKLOG = 8192
 
 export const DEFAULT_DEMO_PASSWORD = 'demo1234'
 
+// Half the cores, the rest left to the server's own thread and the system; started at the first lists.
+const DEFAULT_LIST_READ_THREADS = Math.min(8, Math.floor(availableParallelism() / 2))
+
 export function resolveOptions(partial: Partial<ServerOptions> = {}): ServerOptions {
   return {
     dataDir: './data',
@@ -117,6 +123,7 @@ export function resolveOptions(partial: Partial<ServerOptions> = {}): ServerOpti
     officialAccountQr: 'http://weixin.qq.com/r/yibotong-demo',
     tokenTtlMs: 24 * 3600_000,
     listCacheMs: 1000,
+    listReadThreads: DEFAULT_LIST_READ_THREADS,
     uploadLimitBytes: 5 * 1024 * 1024,
     bodyLimitBytes: 16 * 1024,
     appApiOrigins: [],
@@ -175,6 +182,7 @@ const NUMERIC_SETTINGS: [name: string, option: NumericOption, min: number, max: 
   ['SECURITY_LOG_MAX_MB', 'securityLogMaxMb', 1, 100000],
   ['PUSH_REGISTRATIONS_PER_MINUTE', 'pushRegistrationsPerMinute', 1, 10000],
   ['SELFPAY_GRACE_MINUTES', 'selfPayGraceMinutes', 0, 24 * 60],
+  ['LIST_READ_THREADS', 'listReadThreads', 0, 64],
 ]
 
 const SIMULATOR_MODES: Record<string, SimulatorMode> = { '1': 'on', auto: 'auto' }

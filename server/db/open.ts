@@ -58,6 +58,9 @@ function addRules(db: Db, timeZone: string) {
   )
 }
 
+/** The database file of a data folder. */
+export const databaseFile = (dataDir: string) => join(dataDir, 'yibotong.sqlite')
+
 /** Opens (creating when needed) the database of a data folder, or an in-memory one, and migrates it. */
 export function openDatabase(dataDir: string, timeZone = DEFAULT_TIME_ZONE): { db: Db; fresh: boolean; migrated: AppliedMigration[] } {
   let db: Db
@@ -65,7 +68,7 @@ export function openDatabase(dataDir: string, timeZone = DEFAULT_TIME_ZONE): { d
     db = new Database(':memory:')
   } else {
     mkdirSync(dataDir, { recursive: true })
-    db = new Database(join(dataDir, 'yibotong.sqlite'))
+    db = new Database(databaseFile(dataDir))
     db.pragma('journal_mode = WAL')
     // Every commit is synced to disk before it is acknowledged, so that a power loss keeps each payment.
     db.pragma('synchronous = FULL')

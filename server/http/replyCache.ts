@@ -3,11 +3,11 @@
  * answered again while that version is unchanged and for at most `ttlMs`, so time-dependent texts
  * stay fresh. The oldest entry gives way once `maxEntries` are kept.
  */
-export function createReplyCache(now: () => number, ttlMs: number, maxEntries = 200) {
-  const entries = new Map<string, { body: Buffer; at: number; version: number | string }>()
+export function createReplyCache<Body>(now: () => number, ttlMs: number, maxEntries = 200) {
+  const entries = new Map<string, { body: Body; at: number; version: number | string }>()
 
   return {
-    get(key: string, version: number | string, build: () => Buffer): Buffer {
+    get(key: string, version: number | string, build: () => Body): Body {
       const at = now()
       const hit = entries.get(key)
       if (hit && hit.version === version && at >= hit.at && at - hit.at < ttlMs) return hit.body
@@ -17,6 +17,9 @@ export function createReplyCache(now: () => number, ttlMs: number, maxEntries = 
       if (entries.size >= maxEntries) entries.delete(entries.keys().next().value!)
       entries.set(key, { body, at, version })
       return body
+    },
+    drop(key: string) {
+      entries.delete(key)
     },
   }
 }

@@ -39,6 +39,8 @@ export async function startServer(overrides: Partial<ServerOptions> = {}, dataDi
     payConfirmTimeoutMs: 300,
     payPollIntervalMs: 10,
     simulatedConfirmMs: 60,
+    // Lists are read on the server's own thread unless a test asks for read threads: starting them costs each server.
+    listReadThreads: 0,
     now: () => clock.now,
     ...overrides,
   })

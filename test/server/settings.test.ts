@@ -28,6 +28,8 @@ describe('settings from the environment', () => {
     ['PUSH_REGISTRATIONS_PER_MINUTE', '3', 'pushRegistrationsPerMinute', 3],
     ['CONNECTIONS_PER_ADDRESS', '64', 'connectionsPerAddress', 64],
     ['SECURITY_LOG_MAX_MB', '50', 'securityLogMaxMb', 50],
+    ['LIST_READ_THREADS', '0', 'listReadThreads', 0],
+    ['LIST_READ_THREADS', '3', 'listReadThreads', 3],
   ] as const)('%s=%s sets %s', (name, raw, option, value) => {
     expect(fromEnv({ [name]: raw })[option]).toBe(value)
   })

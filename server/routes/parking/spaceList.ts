@@ -69,12 +69,20 @@ const ROW_JSON = jsonObjectSql(spaceRow, {
 })
 
 /**
- * A page of the list with its rows' JSON written by SQLite as one text (as bytes: no round trip
- * through a JavaScript string), and the id of its last row. Without arrears only to time them.
+ * A page of the list in one statement: how many rows the list holds and the rows' JSON, written by
+ * SQLite as one text (as bytes: no round trip through a JavaScript string). A first page with fewer
+ * rows than asked holds them all; a full one does when no row follows its last; only else are the
+ * rows counted. Without arrears only to time them.
  */
 export const spacePageSql = (dir: 'ASC' | 'DESC', conditions: readonly Condition[] = [], arrears = true) => `
-  SELECT COUNT(*) AS n, ${dir === 'ASC' ? 'max' : 'min'}(id) AS last, CAST(group_concat(${ROW_JSON}, ',') AS BLOB) AS rows
-  FROM (SELECT ${rowValues(arrears)} ${fromWhere(conditions)} ORDER BY sp.id ${dir} LIMIT @limit OFFSET @offset)`
+  SELECT CASE
+      WHEN @offset = 0 AND (page_n < @limit OR NOT EXISTS (SELECT 1 ${fromWhere(conditions)} AND sp.id ${dir === 'ASC' ? '>' : '<'} page_last))
+      THEN page_n
+      ELSE (SELECT COUNT(*) ${fromWhere(conditions)}) END AS total,
+    coalesce(page_rows, CAST('' AS BLOB)) AS rows
+  FROM (
+    SELECT COUNT(*) AS page_n, ${dir === 'ASC' ? 'max' : 'min'}(id) AS page_last, CAST(group_concat(${ROW_JSON}, ',') AS BLOB) AS page_rows
+    FROM (SELECT ${rowValues(arrears)} ${fromWhere(conditions)} ORDER BY sp.id ${dir} LIMIT @limit OFFSET @offset))`
 
 // One space as its park's unfiltered list shows it to an account, as values.
 const oneSql = `SELECT ${rowValues(true)} ${fromWhere([])} AND sp.id = @spaceId`
@@ -111,51 +119,66 @@ export function createSpaceRowOf(db: Db, now: () => number) {
   }
 }
 
-interface Page {
-  n: number
-  last: number | null
-  rows: Buffer | null
+/** A page of the list as read: how many rows the list holds and the rows' JSON. */
+export interface SpacePage {
+  total: number
+  rows: Uint8Array
+}
+
+/** The statement that reads a page, and its parameters. */
+export interface PageRead {
+  sql: string
+  params: Record<string, unknown>
+}
+
+function conditionsOf(f: SpaceFilter): Condition[] {
+  const asked: Record<Condition, boolean> = {
+    name: f.name !== null,
+    plate: f.plate !== null,
+    carStatus: f.carStatus !== null,
+    freeOnly: f.freeOnly && !f.waitingOnly,
+    waitingOnly: f.waitingOnly,
+  }
+  return (Object.keys(asked) as Condition[]).filter((c) => asked[c])
+}
+
+// One text per set of conditions and order (at most 64), built once.
+const pageSqls = new Map<string, string>()
+
+/** How to read a page of the list as it stands at `at` (ms). */
+export function pageRead(f: SpaceFilter, at: number): PageRead {
+  const dir = f.ascending ? 'ASC' : 'DESC'
+  const conditions = conditionsOf(f)
+  const key = `${dir} ${conditions.join(' ')}`
+  if (!pageSqls.has(key)) pageSqls.set(key, spacePageSql(dir, conditions))
+  const params = { userId: f.userId, parkId: f.parkId, name: f.name, plate: f.plate, carStatus: f.carStatus }
+  return { sql: pageSqls.get(key)!, params: { ...params, at, limit: f.limit, offset: f.offset } }
+}
+
+/** Where pages are read: on this thread, or by read threads (see spaceListThreads). */
+export type SpacePageSource = (read: PageRead) => SpacePage | Promise<SpacePage>
+
+/** Reads pages on this thread, each statement prepared once. */
+export function createSpacePageReader(db: Db): SpacePageSource {
+  const statements = new Map<string, ReturnType<Db['prepare']>>()
+  return ({ sql, params }) => {
+    if (!statements.has(sql)) statements.set(sql, db.prepare(sql))
+    return statements.get(sql)!.get(params) as SpacePage
+  }
 }
 
 /**
- * The spaces board's list, the heaviest read: one query that writes the rows' JSON, the envelope
- * serialised by its schema around them, the reply kept per car park until a write changes that park
- * (see the park_versions migration).
+ * The spaces board's list, the heaviest read: a page read by `source`, the envelope serialised by its
+ * schema around its rows, the reply kept per car park until a write changes that park (see the
+ * park_versions migration).
  */
-export function createSpaceList(db: Db, now: () => number, cacheMs: number) {
-  // Prepared on first use for each set of conditions and order: at most 64.
-  const statements = new Map<string, ReturnType<typeof prepare>>()
-  const prepare = (dir: 'ASC' | 'DESC', conditions: readonly Condition[]) => ({
-    page: db.prepare(spacePageSql(dir, conditions)),
-    // Whether a row follows the page's last one: a full first page holds everything when none does.
-    after: db.prepare(`SELECT EXISTS (SELECT 1 ${fromWhere(conditions)} AND sp.id ${dir === 'ASC' ? '>' : '<'} @last)`).pluck(),
-    count: db.prepare(`SELECT COUNT(*) ${fromWhere(conditions)}`).pluck(),
-  })
+export function createSpaceList(db: Db, now: () => number, cacheMs: number, source: SpacePageSource = createSpacePageReader(db)) {
   const versionOf = db.prepare('SELECT version, sensors FROM park_versions WHERE park_id = ?')
-  const cache = createReplyCache(now, cacheMs)
+  const cache = createReplyCache<Promise<Buffer>>(now, cacheMs)
 
-  function conditionsOf(f: SpaceFilter): Condition[] {
-    const asked: Record<Condition, boolean> = {
-      name: f.name !== null,
-      plate: f.plate !== null,
-      carStatus: f.carStatus !== null,
-      freeOnly: f.freeOnly && !f.waitingOnly,
-      waitingOnly: f.waitingOnly,
-    }
-    return (Object.keys(asked) as Condition[]).filter((c) => asked[c])
-  }
-
-  function build(f: SpaceFilter, envelope: (reply: SpaceListReply) => string): Buffer {
-    const dir = f.ascending ? 'ASC' : 'DESC'
-    const conditions = conditionsOf(f)
-    const key = `${dir} ${conditions.join(' ')}`
-    if (!statements.has(key)) statements.set(key, prepare(dir, conditions))
-    const { page, after, count } = statements.get(key)!
-    const params = { userId: f.userId, parkId: f.parkId, name: f.name, plate: f.plate, carStatus: f.carStatus }
-    const read = page.get({ ...params, at: now(), limit: f.limit, offset: f.offset }) as Page
-    const whole = f.offset === 0 && (read.n < f.limit || after.get({ ...params, last: read.last }) === 0)
-    const total = whole ? read.n : (count.get(params) as number)
-    return listReplyBytes(envelope(list([], total)), read.rows ?? Buffer.alloc(0))
+  async function build(f: SpaceFilter, envelope: (reply: SpaceListReply) => string): Promise<Buffer> {
+    const page = await source(pageRead(f, now()))
+    return listReplyBytes(envelope(list([], page.total)), page.rows)
   }
 
   /** What the list was read from: the car park's rows and its sensors, which every tile shows. */
@@ -164,6 +187,11 @@ export function createSpaceList(db: Db, now: () => number, cacheMs: number) {
     return `${v.version}.${v.sensors}`
   }
 
-  return (f: SpaceFilter, envelope: (reply: SpaceListReply) => string): Buffer =>
-    cache.get(JSON.stringify(f), versionFor(f), () => build(f, envelope))
+  return (f: SpaceFilter, envelope: (reply: SpaceListReply) => string): Promise<Buffer> => {
+    const key = JSON.stringify(f)
+    const body = cache.get(key, versionFor(f), () => build(f, envelope))
+    // A read that failed is not kept: the next request reads again.
+    body.catch(() => cache.drop(key))
+    return body
+  }
 }

@@ -10,6 +10,7 @@ import { dataReply, okReply } from '../../http/replies'
 import { ascending, byId, enteredPlate, looseInt, nullable, offsetOf, paging, plate, text } from '../../http/schemas'
 import { requestScope } from '../../http/scope'
 import { createSpaceList, spaceListReply } from './spaceList'
+import { spacePageThreads } from './spaceListThreads'
 import { createSpaceNews } from './spaceNews'
 
 const spaceList = {
@@ -44,7 +45,7 @@ const entry = {
 }
 
 export const spaceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const spaces = createSpaceList(ctx.db, ctx.now, ctx.options.listCacheMs)
+  const spaces = createSpaceList(ctx.db, ctx.now, ctx.options.listCacheMs, spacePageThreads(app, ctx))
   const waiting = ctx.db
     .prepare(`
       SELECT COUNT(*) FROM spaces sp
@@ -64,7 +65,7 @@ export const spaceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async
       // The app asks without a car park only when there is none to choose.
       if (q.parkId === undefined) return list([], 0)
       requirePark(requestScope(ctx, request), q.parkId)
-      const body = spaces({
+      const body = await spaces({
         userId: currentUser(request).id,
         parkId: q.parkId,
         name: q.parkSpaceName ?? null,

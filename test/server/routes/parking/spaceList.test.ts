@@ -80,13 +80,16 @@ describe('the space list, kept per car park', () => {
   })
 })
 
-describe('the space list as SQLite writes it', () => {
+describe.each([
+  ["on the server's own thread", 0],
+  ['by read threads', 2],
+])('the space list as SQLite writes it, read %s', (_where, listReadThreads) => {
   let s: TestServer
   let token: string
   let small: number
 
   beforeEach(async () => {
-    s = await startServer({ listCacheMs: 0 })
+    s = await startServer({ listCacheMs: 0, listReadThreads })
     token = await login(s.app)
     small = (await parks(s.app, token)).find((p) => p.parkName === '中心广场停车场')!.id
   })
