@@ -3,7 +3,8 @@ import Database from 'better-sqlite3'
 import fastJson from 'fast-json-stringify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { list } from '../../../../server/http/reply'
-import { createSpaceRowOf, spaceListReply, type SpaceListReply } from '../../../../server/routes/parking/spaceList'
+import { openDatabase } from '../../../../server/db/open'
+import { createSpaceList, createSpaceRowOf, spaceListReply, type SpaceListReply } from '../../../../server/routes/parking/spaceList'
 import { call, enter, login, parks, spaces, startServer, type Json, type TestServer } from '../../helpers'
 
 const ARREARS = '苏E12345'
@@ -161,5 +162,29 @@ describe.each([
     const size = Math.max(1, whole.length - 1)
     const second = await page({ pageNum: 2, pageSize: size, isAsc: 'desc' })
     expect(second).toMatchObject({ total: whole.length, rows: [...whole].reverse().slice(size) })
+  })
+})
+
+describe('the space list kept while its read is under way', () => {
+  const filter = { userId: 1, parkId: 1, name: null, plate: null, carStatus: null, freeOnly: false, waitingOnly: false, ascending: true, limit: 10, offset: 0 }
+  const envelope = fastJson(spaceListReply as object) as (r: SpaceListReply) => string
+  const page = { total: 0, rows: new Uint8Array(0) }
+
+  it('shares one read among the requests that come meanwhile, and keeps no failed read', async () => {
+    const { db } = openDatabase(':memory:')
+    let reads = 0
+    let fail = true
+    const list = createSpaceList(db, () => 0, 3_600_000, async () => {
+      reads++
+      if (fail) throw new Error('read thread stopped')
+      return page
+    })
+    await expect(Promise.all([list(filter, envelope), list(filter, envelope)])).rejects.toThrow('read thread stopped')
+    expect(reads).toBe(1)
+    fail = false
+    expect(JSON.parse((await list(filter, envelope)).toString())).toMatchObject({ code: 200, rows: [], total: 0 })
+    await list(filter, envelope)
+    expect(reads).toBe(2)
+    db.close()
   })
 })
