@@ -23,6 +23,7 @@ import { createHttp } from '../util/request'
 import { logout } from '../api/access'
 import { CONNECTION, createConnection } from './connection'
 import { noticeFollowsPage } from './noticeFollowsPage'
+import { tabsAheadOfLogin } from './tabsAhead'
 
 export function boot(mountPoint: string | Element, screens: ScreenLoaders): AppContext {
   installSimulator()
@@ -44,6 +45,7 @@ export function boot(mountPoint: string | Element, screens: ScreenLoaders): AppC
   const ctx: AppContext = { http, storage, ui, nav, page: createLifetime(), app, plugins: requireNativePlugin, platform, config, vault: createVault() }
 
   noticeFollowsPage(nav, ui)
+  tabsAheadOfLogin(nav, screens)
   const closeOverlay = () => closeTopOverlay() || ui.overlayOpen()
   bindBrowserBack(createBackKey({ nav, ui, quit: () => platform.android.quit(), closeOverlay }))
   createApp(App).provide(APP_CONTEXT, ctx).provide(SCREENS, screens).provide(CONNECTION, connection).mount(mountPoint)

@@ -15,8 +15,8 @@ export function takeDownSplash(): void {
 const afterPaint = (run: () => void) =>
   typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(run, 0)) : setTimeout(run, 0)
 
-// Once the browser has nothing else to do, or after a moment at the latest.
-const whenIdle = (run: () => void) =>
+/** Once the browser has nothing else to do, or after a moment at the latest. */
+export const whenIdle = (run: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 0)
 
 /** Runs `task` once the first screen is up: for code that later screens need and the first does not. */
