@@ -69,3 +69,10 @@ export function stepToward(drawn: Span, wanted: Span, by: number): Span {
   const toward = (from: number, to: number) => from + Math.max(-by, Math.min(by, to - from))
   return { first: toward(drawn.first, wanted.first), end: toward(drawn.end, wanted.end) }
 }
+
+/** Whether most of the rows in `span` of the list `before` are still there, the same objects, in `rows`. */
+export function keepsMostOf<T>(rows: readonly T[], before: readonly T[], span: Span): boolean {
+  const kept = new Set(rows.slice(span.first, span.end))
+  const drawn = before.slice(span.first, span.end)
+  return drawn.length > 0 && drawn.filter((row) => kept.has(row)).length * 2 > drawn.length
+}

@@ -85,6 +85,7 @@ describe('drawing ahead of the scrolling', () => {
 
   it.each([
     ['the same spaces again keep the cells drawn ahead', (rows: SpaceRow[]) => rows.map((row, i) => (i === 30 ? { ...row, carStatus: 0 } : row)), AHEAD],
+    ['a space gone from the list keeps them', (rows: SpaceRow[]) => rows.filter((_, i) => i !== 10), AHEAD],
     ['another park draws only what must be seen at once', () => spaces('M'), MUST_SEE],
   ])('a new list: %s', async (_, next, drawn) => {
     const browser = idleBrowser()
