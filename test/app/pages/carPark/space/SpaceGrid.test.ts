@@ -38,9 +38,9 @@ describe('the tile grid', () => {
 
 describe('drawing ahead of the scrolling', () => {
   // Before it is measured the grid assumes a tall screen: 6 rows in view, 1 more must be drawn
-  // before a frame shows, 8 are drawn ahead when the browser is idle.
+  // before a frame shows, 4 are drawn ahead when the browser is idle.
   const MUST_SEE = 7 * 3
-  const AHEAD = 14 * 3
+  const AHEAD = 10 * 3
   const spaces = (prefix: string) => Array.from({ length: 999 }, (_, i): SpaceRow => ({ id: i + 1, parkSpaceName: `${prefix}${i + 1}`, carStatus: 1 }))
   const moment = (ms: number): IdleDeadline => ({ didTimeout: false, timeRemaining: () => ms })
 
