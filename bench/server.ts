@@ -1,6 +1,7 @@
 // Throughput of the largest space list against a constant reply of the same size, on loopback: with
-// the reply cache on, off, and while a sensor of the same car park reports every 100 ms; then the
-// favicon and the space list at 1,000 connections, as a browser asks for them.
+// the reply cache on, off, while a sensor of the same car park reports every 100 ms, and off with the
+// lists read on the server's own thread; then the favicon and the space list at 1,000 connections, as
+// a browser asks for them.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
@@ -113,6 +114,8 @@ try {
       ...few,
     },
     { name: 'constant reply, same size', options: { benchConstantReply: listBody }, route: async () => '/api/bench/constant', ...few },
+    // What one thread does alone: the lists read on the server's own thread, as before there were read threads.
+    { name: 'cache off, no read threads', options: { listCacheMs: 0, listReadThreads: 0 }, route: largeParkList, ...few },
     { name: `favicon, ${MANY_CONNECTIONS} connections`, options: { staticDir: appDir }, route: async () => '/favicon.ico', ...many },
     { name: `space list, ${MANY_CONNECTIONS} connections`, options: { staticDir: appDir }, route: largeParkList, ...many },
   ]
@@ -127,7 +130,9 @@ try {
     console.log(`${name.padEnd(36)} ${r.requests.average.toFixed(0).padStart(7)} req/s   ${latency}   ${failed}`)
   }
   const constant = results.find(([name]) => name.startsWith('constant'))![1].requests.average
-  for (const [name, r] of results.slice(0, 3)) console.log(`ratio ${name} / constant: ${(r.requests.average / constant).toFixed(2)}`)
+  for (const [name, r] of results.slice(0, cases.length - 2).filter(([name]) => !name.startsWith('constant'))) {
+    console.log(`ratio ${name} / constant: ${(r.requests.average / constant).toFixed(2)}`)
+  }
 } finally {
   rmSync(work, { recursive: true, force: true })
 }
