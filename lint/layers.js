@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 const SRC = fileURLToPath(new URL('../src/', import.meta.url))
 
 export const LAYERS = [
-  { name: 'start-up', holds: ['main.ts', 'screens.ts'] },
+  { name: 'start-up', holds: ['main.ts', 'screens.ts', 'laterScreens.ts'] },
   { name: 'screens', holds: ['pages/carPark'] },
   { name: 'parts several screens use', holds: ['pages/carPark/steps', 'pages'] },
   { name: 'components', holds: ['components', 'pages/components'] },

@@ -96,6 +96,19 @@ test('a screen whose code fails to load shows the retry view instead of the spla
   await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible()
 })
 
+test('when the later screens\' table cannot be fetched, the home tab shows the retry view after the login, and the retry opens it', async ({ page }) => {
+  let fail = true
+  await page.route('**/assets/laterScreens-*.js', (route) => (fail ? route.abort('connectionreset') : route.continue()))
+  await agreeToTerms(page)
+  await fillLogin(page, DEMO.account, DEMO.password)
+  await visiblePage(page).getByRole('button', { name: '登录' }).click()
+  await expectRoute(page, 'pages/carPark/index/index')
+  await expect(visiblePage(page).getByText('页面加载失败')).toBeVisible()
+  fail = false
+  await visiblePage(page).getByRole('button', { name: '重新加载' }).click()
+  await expect(visiblePage(page).getByRole('button', { name: '巡检扫描' })).toBeVisible()
+})
+
 test.describe('on a wide screen', () => {
   test.use({ viewport: { width: 1280, height: 800 } })
 
