@@ -117,15 +117,16 @@ const framesPerSecond = (frames: number[]) => 1000 / (frames.reduce((a, b) => a 
 const longFrames = (frames: number[]) => frames.filter((f) => f > 1000 / 60 + 4).length
 
 /**
- * A touch fling, scrolled by the compositor as a finger would: main-thread frames meanwhile, and the
- * frames in which part of the scroller's view had no tile drawn yet (cells are placed by transform).
- * The first frame is the finger coming down (the touch events, their hit tests and the scroll's
- * start, much of it the test driver's own); it is told apart from the frames of the fling.
+ * A touch fling from the top of the board, scrolled by the compositor as a finger would: main-thread
+ * frames meanwhile, and the frames in which part of the scroller's view had no tile drawn yet (cells
+ * are placed by transform). The jump back to the top is drawn and settled first, so that its frame is
+ * not counted as the fling's.
  */
 async function fling(page: Page, cdp: CDPSession) {
+  await page.evaluate((selector) => (document.querySelector<HTMLElement>(selector)!.scrollTop = 0), BOARD_SCROLLER)
+  await page.waitForTimeout(500)
   await page.evaluate((selector) => {
     const scroller = document.querySelector<HTMLElement>(selector)!
-    scroller.scrollTop = 0
     const grid = scroller.querySelector<HTMLElement>('.space-grid')!
     const gridTop = grid.getBoundingClientRect().top - scroller.getBoundingClientRect().top
     const header = scroller.querySelector<HTMLElement>('.board__header')!.offsetHeight
@@ -152,8 +153,7 @@ async function fling(page: Page, cdp: CDPSession) {
   return page.evaluate(() => {
     const probe = (window as unknown as { __fling: { stamps: number[]; uncovered: number; on: boolean } }).__fling
     probe.on = false
-    const [touchDown, ...frames] = probe.stamps.slice(1).map((t, i) => t - probe.stamps[i])
-    return { touchDown, frames, uncovered: probe.uncovered }
+    return { frames: probe.stamps.slice(1).map((t, i) => t - probe.stamps[i]), uncovered: probe.uncovered }
   })
 }
 
@@ -229,7 +229,6 @@ try {
   const end: number[] = []
   let frames: number[] = []
   let flingFrames: number[] = []
-  const touchDown: number[] = []
   let uncovered = 0
   let tiles = 0
   for (let i = 0; i < RUNS; i++) {
@@ -242,7 +241,6 @@ try {
     frames = frames.concat(await scrollFrames(page, BOARD_SCROLLER, 120))
     const flung = await fling(page, cdp)
     flingFrames = flingFrames.concat(flung.frames)
-    touchDown.push(flung.touchDown)
     uncovered += flung.uncovered
     await page.evaluate((selector) => (document.querySelector(selector)!.scrollTop = 0), BOARD_SCROLLER)
     const switched = await listLoad(page, board.tab(page, '可用车位'))
@@ -270,7 +268,6 @@ try {
   console.log(`  reload on showing, reply -> painted (same rows):         ${ms(median(reshow))}  (the board is being shown again meanwhile)`)
   console.log(`  scrolling 60 px a frame: ${framesPerSecond(frames).toFixed(1)} frames/s, ${longFrames(frames)} of ${frames.length} longer than 20.7 ms`)
   console.log(`  touch fling of 8000 px at 4000 px/s: ${framesPerSecond(flingFrames).toFixed(1)} main-thread frames/s, ${longFrames(flingFrames)} of ${flingFrames.length} longer than 20.7 ms, ${uncovered} with part of the view not drawn yet`)
-  console.log(`  the fling's first frame, the finger coming down: ${ms(median(touchDown))} (worst ${ms(Math.max(...touchDown))})`)
   await page.close()
 } finally {
   await close()
