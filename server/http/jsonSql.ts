@@ -8,23 +8,23 @@ type Kind = 'integer' | 'number' | 'string' | 'boolean'
 const sqlText = (text: string) => `'${text.replaceAll("'", "''")}'`
 
 /** How format() writes one value as JSON, from an expression of the field's kind. */
-function valueSql(kind: Kind, nullable: boolean, expr: string): { spec: string; value: string } {
+function valueSql(kind: Kind, nullable: boolean, expr: string): { placeholder: string; value: string } {
   switch (kind) {
     // JSON's quoting, also of control characters; NULL gives null.
     case 'string':
-      return { spec: '%s', value: `json_quote(${expr})` }
+      return { placeholder: '%s', value: `json_quote(${expr})` }
     // Digits also of a whole real, as a bound JavaScript number arrives.
     case 'integer':
-      return nullable ? { spec: '%s', value: `coalesce(CAST(${expr} AS INTEGER), 'null')` } : { spec: '%d', value: expr }
+      return nullable ? { placeholder: '%s', value: `coalesce(CAST(${expr} AS INTEGER), 'null')` } : { placeholder: '%d', value: expr }
     // Whole numbers without a decimal point, as JavaScript writes them; exact for values of at most
     // 15 significant digits (amounts of money are).
     case 'number':
       return nullable
-        ? { spec: '%s', value: `iif((${expr}) IS NULL, 'null', format('%.15g', ${expr}))` }
-        : { spec: '%.15g', value: expr }
+        ? { placeholder: '%s', value: `iif((${expr}) IS NULL, 'null', format('%.15g', ${expr}))` }
+        : { placeholder: '%.15g', value: expr }
     case 'boolean':
       return {
-        spec: '%s',
+        placeholder: '%s',
         value: nullable ? `CASE WHEN (${expr}) IS NULL THEN 'null' WHEN ${expr} THEN 'true' ELSE 'false' END` : `iif(${expr}, 'true', 'false')`,
       }
   }
@@ -50,6 +50,6 @@ export function jsonObjectSql<S extends TObject>(schema: S, values: { [K in keyo
     const { kind, nullable } = kindOf(name, field as { type?: unknown })
     return { key: JSON.stringify(name), ...valueSql(kind, nullable, values[name as keyof typeof values]) }
   })
-  const template = `{${pieces.map((p) => `${p.key.replaceAll('%', '%%')}:${p.spec}`).join(',')}}`
+  const template = `{${pieces.map((p) => `${p.key.replaceAll('%', '%%')}:${p.placeholder}`).join(',')}}`
   return `format(${[sqlText(template), ...pieces.map((p) => p.value)].join(', ')})`
 }
