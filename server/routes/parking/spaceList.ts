@@ -189,9 +189,11 @@ export function createSpaceList(db: Db, now: () => number, cacheMs: number, sour
 
   return (f: SpaceFilter, envelope: (reply: SpaceListReply) => string): Promise<Buffer> => {
     const key = JSON.stringify(f)
-    const body = cache.get(key, versionFor(f), () => build(f, envelope))
-    // A read that failed is not kept: the next request reads again.
-    body.catch(() => cache.drop(key))
-    return body
+    return cache.get(key, versionFor(f), () => {
+      const body = build(f, envelope)
+      // A read that failed is not kept: the next request reads again.
+      body.catch(() => cache.drop(key))
+      return body
+    })
   }
 }
