@@ -180,6 +180,17 @@ const FAULTS: FaultCase[] = [
   { name: 'a body of the wrong shape', fault: (t) => ({ kind: 'reshape', change: t.wrongShape }), raisesBar: false },
 ]
 
+/**
+ * Taps the bar's retry. Other tests change the same car park meanwhile, and a push of theirs may make
+ * the screen ask again before the tap: that answer takes the bar down by itself, which is as good.
+ */
+async function retryFromBar(page: Page) {
+  const retry = bar(page).getByRole('button', { name: '重试' })
+  await retry.click({ timeout: 10_000 }).catch(async (error: unknown) => {
+    if (await bar(page).isVisible()) throw error
+  })
+}
+
 for (const trial of TRIALS) {
   test.describe(trial.screen, () => {
     for (const fault of FAULTS) {
@@ -195,7 +206,7 @@ for (const trial of TRIALS) {
         for (const wrong of trial.falseStates(screen)) await expect(wrong).toHaveCount(0)
 
         faults.heal()
-        if (fault.raisesBar) await bar(page).getByRole('button', { name: '重试' }).click()
+        if (fault.raisesBar) await retryFromBar(page)
         else await (trial.again ?? trial.ask)(page)
         await expect(trial.truth(visiblePage(page))).toBeVisible()
         await expect(bar(page)).toBeHidden()
