@@ -1,6 +1,6 @@
 // Steps the browser tests share: what an attendant does on the first screens, and the server calls
 // a test makes itself.
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { CAPTCHA_TEST_CODE, DEMO_PASSWORD, SERVER_PORT } from '../../playwright.config'
 import { logIn as logInOver } from '../../test/logIn'
 
@@ -40,6 +40,17 @@ export async function logIn(page: Page, account = DEMO.account, password = DEMO.
   await fillLogin(page, account, password)
   await visiblePage(page).getByRole('button', { name: '登录' }).click()
   await expectRoute(page, 'pages/carPark/index/index')
+}
+
+/**
+ * Taps the retry that came with a failure. Other tests change the same car parks meanwhile, and a
+ * push of theirs may make the screen ask again first: its answer takes the failure and its retry
+ * away by themselves, which is as good as the tap.
+ */
+export async function tapRetry(retry: Locator, failure: Locator) {
+  await retry.click({ timeout: 10_000 }).catch(async (error: unknown) => {
+    if (await failure.isVisible()) throw error
+  })
 }
 
 /** The attendant's pull-down on the page's body, as touches. */

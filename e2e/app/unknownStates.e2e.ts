@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { confirmEntry, ENTRY, enterByCamera, SHOTS, tile, typePlate } from './parkingSteps'
-import { agreeToTerms, expectRoute, logIn, visiblePage } from './steps'
+import { agreeToTerms, expectRoute, logIn, tapRetry, visiblePage } from './steps'
 
 // What a screen shows while a figure is not known yet, or could not be had: never "nothing owed",
 // "0/0" or an empty list. The server is made unreachable for one call at a time in the browser.
@@ -71,7 +71,7 @@ test('the notices with their page out of reach say so instead of an empty list',
   await expect(notices.getByText('无消息通知记录')).toBeHidden()
   await page.screenshot({ path: `${SHOTS}/notices-failed.png` })
   await page.unroute('**/car/bCarNotice/list*')
-  await notices.getByRole('button', { name: '重新加载' }).click()
+  await tapRetry(notices.getByRole('button', { name: '重新加载' }), notices.getByText('消息通知加载失败'))
   await expect(notices.getByText('消息通知加载失败')).toBeHidden()
 })
 

@@ -2,7 +2,7 @@
 // request time-out, a reply that is not JSON and a body of the wrong shape. Each must show nothing
 // false, end its indicators, and work again once the server answers.
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { API, apiLogIn, spaceNamed } from '../app/steps'
+import { API, apiLogIn, spaceNamed, tapRetry } from '../app/steps'
 import { tile, typePlate } from '../app/parkingSteps'
 import { test, expect, bar, indicators, openTab, pullDown, signIn, visiblePage, expectRoute, type Fault } from './fixture'
 
@@ -180,17 +180,6 @@ const FAULTS: FaultCase[] = [
   { name: 'a body of the wrong shape', fault: (t) => ({ kind: 'reshape', change: t.wrongShape }), raisesBar: false },
 ]
 
-/**
- * Taps the bar's retry. Other tests change the same car park meanwhile, and a push of theirs may make
- * the screen ask again before the tap: that answer takes the bar down by itself, which is as good.
- */
-async function retryFromBar(page: Page) {
-  const retry = bar(page).getByRole('button', { name: '重试' })
-  await retry.click({ timeout: 10_000 }).catch(async (error: unknown) => {
-    if (await bar(page).isVisible()) throw error
-  })
-}
-
 for (const trial of TRIALS) {
   test.describe(trial.screen, () => {
     for (const fault of FAULTS) {
@@ -206,7 +195,7 @@ for (const trial of TRIALS) {
         for (const wrong of trial.falseStates(screen)) await expect(wrong).toHaveCount(0)
 
         faults.heal()
-        if (fault.raisesBar) await retryFromBar(page)
+        if (fault.raisesBar) await tapRetry(bar(page).getByRole('button', { name: '重试' }), bar(page))
         else await (trial.again ?? trial.ask)(page)
         await expect(trial.truth(visiblePage(page))).toBeVisible()
         await expect(bar(page)).toBeHidden()

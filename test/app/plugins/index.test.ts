@@ -6,12 +6,17 @@ const PRINTER_METHODS = ['newPrint', 'printSpecFormatText', 'printQRCode', 'prin
 const standInCalls: unknown[][] = []
 const recordingPrinter = () =>
   Object.fromEntries(PRINTER_METHODS.map((name) => [name, (...args: unknown[]) => void standInCalls.push([name, ...args])]))
-const STAND_IN = '../../../src/plugins/printer/web'
-const workingStandIn = () => vi.doMock(STAND_IN, () => ({ webPrinter: recordingPrinter() }))
-const brokenStandIn = () =>
-  vi.doMock(STAND_IN, () => {
-    throw new Error('chunk failed to load')
-  })
+// One mock, asked on each load whether the stand-in is to fail like a chunk that cannot be fetched:
+// a doMock per test is resolved after a delay, and an import made meanwhile could find the old one.
+const standIn = vi.hoisted(() => ({ loads: true }))
+vi.mock('../../../src/plugins/printer/web', () => ({
+  get webPrinter() {
+    if (!standIn.loads) throw new Error('chunk failed to load')
+    return recordingPrinter()
+  },
+}))
+const workingStandIn = () => (standIn.loads = true)
+const brokenStandIn = () => (standIn.loads = false)
 
 // The native shell as Capacitor finds it on start: an Android bridge, the headers of the plug-ins
 // the shell has, and the bridge's call into them.
