@@ -43,9 +43,9 @@ export async function logIn(page: Page, account = DEMO.account, password = DEMO.
 }
 
 /**
- * Taps the retry that came with a failure. Other tests change the same car parks meanwhile, and a
- * push of theirs may make the screen ask again first: its answer takes the failure and its retry
- * away by themselves, which is as good as the tap.
+ * Taps the retry that came with a failure. The screen may ask again by itself first (on a push from
+ * another test's change to the same car park, or in a follow-up look-up of its own): that answer
+ * takes the failure and its retry away, which is as good as the tap.
  */
 export async function tapRetry(retry: Locator, failure: Locator) {
   await retry.click({ timeout: 10_000 }).catch(async (error: unknown) => {

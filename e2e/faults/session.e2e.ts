@@ -1,7 +1,7 @@
 // Faults where money or the session is at stake: a payment whose reply is lost after the server
 // charged it, and several requests refused together because the session ended.
 import type { APIRequestContext, Page } from '@playwright/test'
-import { API, apiLogIn, spaceNamed } from '../app/steps'
+import { API, apiLogIn, spaceNamed, tapRetry } from '../app/steps'
 import { test, expect, bar, indicators, openTab, signIn, visiblePage, expectRoute } from './fixture'
 
 const PAY_CODE = '134567890123450009'
@@ -65,7 +65,7 @@ test('a payment whose reply is lost after the charge: nothing false is said, the
 
   // Back on the network, the look-up tells the truth: the vehicle has left, nothing is owed.
   faults.heal()
-  await bar(page).getByRole('button', { name: '重试' }).click()
+  await tapRetry(bar(page).getByRole('button', { name: '重试' }), bar(page))
   await expectRoute(page, 'pages/carPark/space/space')
   await expect(bar(page)).toBeHidden()
   const after = (await (await request.get(`${API}/car/bCarManager/getNoPayCar`, { headers, params: { carNumber: plate } })).json()).data
