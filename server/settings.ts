@@ -29,7 +29,7 @@ export interface ServerOptions {
   /** Text of the operator's official-account QR code. */
   officialAccountQr: string
   tokenTtlMs: number
-  /** How long an encoded space list may be answered again while nothing was written (0: never). */
+  /** How long an encoded space list may be answered again while nothing was written (0: never), and up to as long again while its next read is on its way. */
   listCacheMs: number
   /** Threads that read space lists, each with its own read-only connection (0: read on the server's thread). */
   listReadThreads: number

@@ -174,7 +174,7 @@ export function createSpacePageReader(db: Db): SpacePageSource {
  */
 export function createSpaceList(db: Db, now: () => number, cacheMs: number, source: SpacePageSource = createSpacePageReader(db)) {
   const versionOf = db.prepare('SELECT version, sensors FROM park_versions WHERE park_id = ?')
-  const cache = createReplyCache<Promise<Buffer>>(now, cacheMs)
+  const cache = createReplyCache<Buffer>(now, cacheMs)
 
   async function build(f: SpaceFilter, envelope: (reply: SpaceListReply) => string): Promise<Buffer> {
     const page = await source(pageRead(f, now()))
@@ -187,13 +187,6 @@ export function createSpaceList(db: Db, now: () => number, cacheMs: number, sour
     return `${v.version}.${v.sensors}`
   }
 
-  return (f: SpaceFilter, envelope: (reply: SpaceListReply) => string): Promise<Buffer> => {
-    const key = JSON.stringify(f)
-    return cache.get(key, versionFor(f), () => {
-      const body = build(f, envelope)
-      // A read that failed is not kept: the next request reads again.
-      body.catch(() => cache.drop(key))
-      return body
-    })
-  }
+  return (f: SpaceFilter, envelope: (reply: SpaceListReply) => string): Buffer | Promise<Buffer> =>
+    cache.get(JSON.stringify(f), versionFor(f), () => build(f, envelope))
 }
