@@ -8,11 +8,12 @@
  * or shared.
  */
 export function createReplyCache<Body>(now: () => number, ttlMs: number, maxEntries = 200) {
-  const kept = new Map<string, { body: Body; at: number; version: number | string; seq: number }>()
+  type Entry = { body: Body; at: number; version: number | string; seq: number }
+  const kept = new Map<string, Entry>()
   const reading = new Map<string, { version: number | string; body: Promise<Body> }>()
   let reads = 0
 
-  function keep(key: string, entry: { body: Body; at: number; version: number | string; seq: number }) {
+  function keep(key: string, entry: Entry) {
     // A read that started earlier but ended later does not replace a newer one.
     if ((kept.get(key)?.seq ?? -1) > entry.seq) return
     kept.delete(key)
